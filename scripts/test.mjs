@@ -1,0 +1,37 @@
+// The one command that checks everything on a fresh machine: installs what is missing, then runs
+// typecheck, lint, format check and every test (unit, integration, browser journeys).
+import { spawnSync } from 'node:child_process';
+import { ensureInstalled, findChromium, run } from './setup.mjs';
+
+ensureInstalled();
+
+if (!findChromium()) {
+  console.log('No Chromium found on PATH and CHROMIUM_PATH is not set: installing Debian chromium');
+  const asRoot = process.getuid?.() === 0;
+  const sudo = asRoot ? [] : ['sudo'];
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (...args) => {
+    const cmd = [...sudo, 'apt-get', ...args];
+    const r = spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env });
+    if (r.status !== 0) {
+      console.error(`"${cmd.join(' ')}" failed; install Chromium or set CHROMIUM_PATH`);
+      process.exit(1);
+    }
+  };
+  apt('update');
+  apt('install', '-y', '--no-install-recommends', 'chromium');
+  if (!findChromium()) {
+    console.error('Chromium is still not on PATH after installing it');
+    process.exit(1);
+  }
+}
+
+run('npx', ['tsc', '-p', 'app', '--noEmit']);
+run('npx', ['tsc', '-p', 'service', '--noEmit']);
+run('npx', ['tsc', '-p', 'e2e', '--noEmit']);
+run('npx', ['eslint', '.', '--max-warnings', '0']);
+run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+// The journeys run against the production build of the app with the local profile.
+run('npm', ['run', 'build', '-w', 'app', '--silent']);
+// Vitest prints its summary last; nothing is printed after it.
+run('npx', ['vitest', 'run']);
