@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolveDeployConfig } from './deploy/deploy-config';
+import { resolveDeployConfig } from './deploy/deploy-config.ts';
 
 // Resolving here makes a bad deployment setting fail `vite build` (and the dev server) with the
 // validator's message, before anything is bundled.

@@ -1,11 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HomeApp } from './home-app';
 
+/** Starts the app with a new `HomeApp` as its root; nothing runs before it. */
 function main(): void {
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>
-      <p>Corvela</p>
+      <HomeApp />
     </StrictMode>,
   );
 }

@@ -1,0 +1,12 @@
+import type { S } from '../l10n/s';
+import type { Navigator } from './navigator';
+
+/**
+ * What a screen's build and callbacks know about their place in the app: the catalogue loaded for
+ * the current locale and the navigation stack the screen sits on.
+ */
+export interface BuildContext {
+  /** The catalogue that the localisation scope loaded; read it with `S.of(context)`. */
+  readonly s: S;
+  readonly navigator: Navigator;
+}

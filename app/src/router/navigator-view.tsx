@@ -1,0 +1,46 @@
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { BuildContext } from './build-context';
+import type { S } from '../l10n/s';
+import type { Navigator, StackEntry } from './navigator';
+import './navigator-view.css';
+
+const ContextOfScreen = createContext<BuildContext | null>(null);
+
+/** The build context of the screen this component is part of. */
+export function useBuildContext(): BuildContext {
+  const ctx = useContext(ContextOfScreen);
+  if (!ctx) throw new Error('useBuildContext outside a screen');
+  return ctx;
+}
+
+function Screen(props: { entry: StackEntry; covered: boolean; catalogue: S }) {
+  // Built once per push and again when the catalogue changes; the element keeps its type, so
+  // React keeps the screen's state either way.
+  const { entry, catalogue } = props;
+  const element = useMemo(() => {
+    void catalogue;
+    return entry.route.builder(entry.context);
+  }, [entry, catalogue]);
+  return (
+    <div className="navigator__screen" hidden={props.covered} aria-hidden={props.covered}>
+      <ContextOfScreen.Provider value={entry.context}>{element}</ContextOfScreen.Provider>
+    </div>
+  );
+}
+
+/** Renders the whole stack; only the top screen is visible. */
+export function NavigatorView(props: { navigator: Navigator; catalogue: S }) {
+  const stack = useSyncExternalStore(props.navigator.subscribe, props.navigator.getSnapshot);
+  return (
+    <div className="navigator">
+      {stack.map((entry, i) => (
+        <Screen
+          key={entry.key}
+          entry={entry}
+          covered={i !== stack.length - 1}
+          catalogue={props.catalogue}
+        />
+      ))}
+    </div>
+  );
+}

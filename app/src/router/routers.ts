@@ -1,0 +1,53 @@
+import { createElement, type ReactElement } from 'react';
+import type { BuildContext } from './build-context';
+import type { PageRoute, RouteArguments, RouteSettings } from './navigator';
+import { HomePage } from '../pages/home/home-page';
+import { PlaceholderPage } from '../pages/placeholder/placeholder-page';
+
+/** Builds a screen; screens that read arguments get the map unchanged as `arguments`. */
+export type RouteBuilder = (
+  context: BuildContext,
+  options?: { arguments?: RouteArguments },
+) => ReactElement;
+
+function placeholder(title: string): RouteBuilder {
+  return (_context, options) =>
+    createElement(PlaceholderPage, { title, arguments: options?.arguments });
+}
+
+let table: ReadonlyMap<string, RouteBuilder> | null = null;
+
+/** The named routes of the app, created on first use. Names match exactly, letter case included. */
+export function routes(): ReadonlyMap<string, RouteBuilder> {
+  table ??= new Map<string, RouteBuilder>([
+    ['/', () => createElement(HomePage)],
+    ['/settings', placeholder('Settings')],
+    ['/task', placeholder('Task')],
+    ['/history', placeholder('History')],
+    ['/imageFilter', placeholder('Filters')],
+    ['/fail', placeholder('Fail')],
+    ['/success', placeholder('Success')],
+    ['/otherresult', placeholder('Result')],
+    ['/download', placeholder('Download')],
+  ]);
+  return table;
+}
+
+/**
+ * The route factory consulted for every named push: a full-screen page that keeps its state when
+ * covered, or nothing for a name outside the table. The route carries neither the name nor the
+ * arguments; the screen sees its arguments only through its builder.
+ */
+export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
+  const builder = routes().get(settings.name);
+  if (!builder) return null;
+  const args = settings.arguments;
+  return {
+    builder: (context) =>
+      args !== undefined && args !== null
+        ? builder(context, { arguments: args })
+        : builder(context),
+    maintainState: true,
+    fullscreenDialog: false,
+  };
+}

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { APP_ORIGIN, E2E_PORT_BASE, HOST } from './constants';
+import { startUntil } from './processes';
+import { findChromium } from '../../scripts/setup.mjs';
+
+export { APP_URL, APP_ORIGIN, E2E_PORT_BASE } from './constants';
+
+export interface ServiceHandle {
+  /** Folder of the service's job records and files, removed on stop. */
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local processing service on the ports the test build points at. */
+export async function startService(opts: { maintenance?: boolean } = {}): Promise<ServiceHandle> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-service-'));
+  const args = [
+    'tsx',
+    'service/src/main.ts',
+    '--host',
+    HOST,
+    '--port-base',
+    String(E2E_PORT_BASE),
+    '--origin',
+    APP_ORIGIN,
+    '--data-dir',
+    dataDir,
+    '--quiet',
+  ];
+  if (opts.maintenance) args.push('--maintenance');
+  const started = await startUntil('npx', args, /Corvela processing service on/);
+  return {
+    dataDir,
+    stop: async () => {
+      await started.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from PATH or CHROMIUM_PATH, with the flags that keep it quiet on a closed network. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium on PATH and CHROMIUM_PATH is not set');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
+  });
+}
+
+/** A phone-sized touch context (390×844) reporting the given browser language. */
+export function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale,
+  });
+}
