@@ -2,13 +2,15 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Diagnostic console output is shown for failing tests only.
+    silent: 'passed-only',
     projects: [
       {
         extends: './app/vite.config.ts',
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'deploy/**/*.test.ts'],
           environment: 'node',
         },
       },

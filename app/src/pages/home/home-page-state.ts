@@ -175,7 +175,7 @@ export class HomePageState {
         this.isCheckingSettings = false;
       });
     } catch (err) {
-      console.log('settings check failed', err);
+      console.log('settings check failed', err instanceof Error ? err.message : err);
       this.setState(() => {
         this.isCheckingSettings = false;
       });
@@ -197,7 +197,7 @@ export class HomePageState {
     try {
       await this.deps.httpClient().get(this.probeUrl, { responseType: 'text' });
     } catch (err) {
-      console.log('start-up probe failed', err);
+      console.log('start-up probe failed', err instanceof Error ? err.message : err);
     }
   }
 

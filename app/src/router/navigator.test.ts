@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { memoryBackButton } from '../platform/history';
+import { baseCatalogue } from '../l10n/s';
+import { Navigator, type PageRoute } from './navigator';
+
+const page = (tag: string): PageRoute => ({
+  builder: () => createElement('div', null, tag),
+  maintainState: true,
+  fullscreenDialog: false,
+});
+
+function setup() {
+  const back = memoryBackButton();
+  const nav = new Navigator(
+    ({ name }) => (name.startsWith('/') ? page(name) : null),
+    (n) => ({ s: baseCatalogue, navigator: n }),
+    back,
+  );
+  nav.setRoot(page('root'));
+  return { nav, back };
+}
+
+describe('Navigator', () => {
+  it('resolves a push with the popped screen result and keeps covered screens', async () => {
+    const { nav } = setup();
+    const root = nav.stack[0];
+    const first = nav.pushNamed<Record<string, unknown>>('/a');
+    const second = nav.pushNamed('/b');
+    expect(nav.stack.map((e) => e.key)).toHaveLength(3);
+    expect(nav.stack[0]).toBe(root);
+
+    nav.pop({ image_filtered: 'x.jpg' });
+    await expect(second).resolves.toEqual({ image_filtered: 'x.jpg' });
+    nav.pop();
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.stack).toEqual([root]);
+  });
+
+  it('pops the top screen on system back, never the root', async () => {
+    const { nav, back } = setup();
+    const pushed = nav.pushNamed('/a');
+    back.back();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+    back.back();
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('replaces the whole stack with a fresh root', async () => {
+    const { nav } = setup();
+    const a = nav.pushNamed('/a');
+    const b = nav.pushNamed('/b');
+    const fresh = page('fresh');
+    nav.setRoot(fresh);
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.stack[0]!.route).toBe(fresh);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('notifies subscribers with a new snapshot on every change', () => {
+    const { nav } = setup();
+    const seen: number[] = [];
+    nav.subscribe(() => seen.push(nav.getSnapshot().length));
+    void nav.pushNamed('/a');
+    nav.pop();
+    void nav.pushNamed('nothing');
+    expect(seen).toEqual([2, 1]);
+  });
+});

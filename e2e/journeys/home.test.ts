@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { $de } from '../../app/src/l10n/de';
+import { $zh } from '../../app/src/l10n/zh';
+import { $zhHant } from '../../app/src/l10n/zh-hant';
+import { baseCatalogue } from '../../app/src/l10n/s';
+import {
+  APP_URL,
+  E2E_PORT_BASE,
+  launchBrowser,
+  phoneContext,
+  startService,
+  type ServiceHandle,
+} from '../support/harness';
+import { REPO_ROOT } from '../support/processes';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+let service: ServiceHandle | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  await service?.stop();
+  service = null;
+});
+
+async function openHome(locale: string): Promise<Page> {
+  context = await phoneContext(browser, locale);
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  return page;
+}
+
+/** The home screen is ready once the maintenance check's overlay is gone. */
+async function settled(page: Page): Promise<void> {
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+}
+
+describe('home screen', () => {
+  it.each([
+    ['de-DE', $de.EnlargeFind, $de.UploadToEnlarge],
+    ['es-ES', baseCatalogue.EnlargeFind, baseCatalogue.UploadToEnlarge],
+    ['zh-TW', $zhHant.EnlargeFindOther, $zhHant.UploadToEnlarge],
+    ['zh-CN', $zh.EnlargeFindOther, $zh.UploadToEnlarge],
+  ])('in %s shows the ENLARGE headline of its catalogue', async (locale, headline, button) => {
+    service = await startService();
+    const page = await openHome(locale);
+    await expect
+      .poll(() => page.locator('.home__headline').innerText())
+      .toContain(headline.trim());
+    await expect.poll(() => page.locator('.home__bottom-btn').innerText()).toBe(button.trim());
+  });
+
+  it('stores the ENLARGE primary pair after the first frame', async () => {
+    service = await startService();
+    const page = await openHome('en-US');
+    const stored = () =>
+      page.evaluate(() => [
+        localStorage.getItem('corvela.UploadUrl'),
+        localStorage.getItem('corvela.DownloadUrl'),
+      ]);
+    await expect
+      .poll(stored)
+      .toEqual([`http://127.0.0.1:${E2E_PORT_BASE}/`, `http://127.0.0.1:${E2E_PORT_BASE + 2}/`]);
+    await settled(page);
+    mkdirSync(`${REPO_ROOT}docs`, { recursive: true });
+    await page.screenshot({ path: `${REPO_ROOT}docs/home.png` });
+  });
+
+  it('shows the maintenance notice once, and Confirm closes it', async () => {
+    service = await startService({ maintenance: true });
+    const page = await openHome('en-US');
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await settled(page);
+    expect(await dialog.getByRole('heading').innerText()).toBe('Notice');
+    expect(await dialog.innerText()).toContain(
+      'Our servers are currently undergoing maintenance. Please wait a bit and try again.',
+    );
+    await dialog.getByRole('button', { name: 'Confirm' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    // once per start: nothing reopens it, and the screen is usable
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('without maintenance shows no notice and removes the overlay', async () => {
+    service = await startService();
+    const page = await openHome('en-US');
+    await settled(page);
+    await expect.poll(() => page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ENLARGE');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('with the service down the overlay still goes away', async () => {
+    const page = await openHome('en-US');
+    await settled(page);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('system back pops the pushed screen and the home screen keeps its state', async () => {
+    service = await startService();
+    const page = await openHome('en-US');
+    await settled(page);
+    await page.getByRole('button', { name: 'Mode' }).tap();
+    await page.getByRole('option', { name: 'DENOISE' }).tap();
+    await expect.poll(() => page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ELIMINATE NOISES');
+    await page.getByRole('button', { name: 'TaskID' }).tap();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'History' }).waitFor({ state: 'detached' });
+    expect(await page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ELIMINATE NOISES');
+    expect(await page.getByRole('button', { name: 'Mode' }).innerText()).toContain('DENOISE');
+  });
+});
