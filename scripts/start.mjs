@@ -52,7 +52,12 @@ process.on('SIGTERM', () => shutdown(0));
 try {
   const serviceArgs = ['tsx', 'service/src/main.ts', '--host', host];
   if (process.env.CORVELA_PORT_BASE) serviceArgs.push('--port-base', process.env.CORVELA_PORT_BASE);
-  serviceArgs.push('--origin', `http://${host}:${appPort}`, '--origin', `http://localhost:${appPort}`);
+  serviceArgs.push(
+    '--origin',
+    `http://${host}:${appPort}`,
+    '--origin',
+    `http://localhost:${appPort}`,
+  );
   if (process.env.CORVELA_MAINTENANCE === '1') serviceArgs.push('--maintenance');
   await start('service', 'npx', serviceArgs, /Corvela processing service on/);
   await start(

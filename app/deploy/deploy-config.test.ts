@@ -35,7 +35,9 @@ describe('deployment settings', () => {
     const host = (u: string) => new URL(u).hostname;
     expect(host(c.uploadUrls.SHARPEN)).toBe(host(c.uploadUrls.ENHANCE));
     expect(host(c.uploadUrls.RETOUCH)).toBe(host(c.uploadUrls.ENHANCE));
-    expect(new Set([c.uploadUrls.ENHANCE, c.uploadUrls.SHARPEN, c.uploadUrls.RETOUCH]).size).toBe(3);
+    expect(new Set([c.uploadUrls.ENHANCE, c.uploadUrls.SHARPEN, c.uploadUrls.RETOUCH]).size).toBe(
+      3,
+    );
     expect(c.downloadUrls.SHARPEN).toBe(c.downloadUrls.ENHANCE);
     expect(c.downloadUrls.DENOISE).not.toBe(c.downloadUrls.ENHANCE);
     expect(c.settingsUrl.endsWith('/api/Setting/GetSettingInfo')).toBe(true);
@@ -59,8 +61,14 @@ describe('deployment settings', () => {
   });
 
   it.each([
-    [{ CORVELA_PROFILE: 'production', CORVELA_ENHANCE_UPLOAD_URL: 'http://a.example.com:80/' }, /must use https/],
-    [{ CORVELA_PROFILE: 'production', CORVELA_SHARED_DOWNLOAD_URL: 'https://a.example.com:443/' }, /must use http:/],
+    [
+      { CORVELA_PROFILE: 'production', CORVELA_ENHANCE_UPLOAD_URL: 'http://a.example.com:80/' },
+      /must use https/,
+    ],
+    [
+      { CORVELA_PROFILE: 'production', CORVELA_SHARED_DOWNLOAD_URL: 'https://a.example.com:443/' },
+      /must use http:/,
+    ],
     [{ CORVELA_PROFILE: 'staging' }, /CORVELA_PROFILE/],
     [{ CORVELA_PORT_BASE: '65530' }, /CORVELA_PORT_BASE/],
     [{ CORVELA_SUPPORT_MAIL: 'nobody' }, /CORVELA_SUPPORT_MAIL/],

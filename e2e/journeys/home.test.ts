@@ -53,9 +53,7 @@ describe('home screen', () => {
   ])('in %s shows the ENLARGE headline of its catalogue', async (locale, headline, button) => {
     service = await startService();
     const page = await openHome(locale);
-    await expect
-      .poll(() => page.locator('.home__headline').innerText())
-      .toContain(headline.trim());
+    await expect.poll(() => page.locator('.home__headline').innerText()).toContain(headline.trim());
     await expect.poll(() => page.locator('.home__bottom-btn').innerText()).toBe(button.trim());
   });
 
@@ -97,7 +95,9 @@ describe('home screen', () => {
     service = await startService();
     const page = await openHome('en-US');
     await settled(page);
-    await expect.poll(() => page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ENLARGE');
+    await expect
+      .poll(() => page.locator('.home__bottom-btn').innerText())
+      .toBe('UPLOAD TO ENLARGE');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
@@ -113,7 +113,9 @@ describe('home screen', () => {
     await settled(page);
     await page.getByRole('button', { name: 'Mode' }).tap();
     await page.getByRole('option', { name: 'DENOISE' }).tap();
-    await expect.poll(() => page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ELIMINATE NOISES');
+    await expect
+      .poll(() => page.locator('.home__bottom-btn').innerText())
+      .toBe('UPLOAD TO ELIMINATE NOISES');
     await page.getByRole('button', { name: 'TaskID' }).tap();
     await page.getByRole('heading', { name: 'History' }).waitFor();
     await page.goBack();

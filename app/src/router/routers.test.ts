@@ -40,22 +40,34 @@ describe('route table', () => {
     expect(Object.keys(route!).sort()).toEqual(['builder', 'fullscreenDialog', 'maintainState']);
   });
 
-  it.each(['/Settings', '/HISTORY', '/imagefilter', '/otherResult', 'settings', '/settings/', '', '/nope', 'constructor', '__proto__'])(
-    'an unknown or case-changed name %j opens nothing',
-    async (name) => {
-      expect(onGenerateRoute({ name })).toBeNull();
-      const nav = navigator();
-      await expect(nav.pushNamed(name, { result: 'x' })).resolves.toBeUndefined();
-      expect(nav.stack).toHaveLength(1);
-    },
-  );
+  it.each([
+    '/Settings',
+    '/HISTORY',
+    '/imagefilter',
+    '/otherResult',
+    'settings',
+    '/settings/',
+    '',
+    '/nope',
+    'constructor',
+    '__proto__',
+  ])('an unknown or case-changed name %j opens nothing', async (name) => {
+    expect(onGenerateRoute({ name })).toBeNull();
+    const nav = navigator();
+    await expect(nav.pushNamed(name, { result: 'x' })).resolves.toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+  });
 
   it('passes an arguments map through unchanged, and none when none was given', () => {
     const nav = navigator();
     const args = { result: 'AbCd1234' };
-    const withArgs = onGenerateRoute({ name: '/task', arguments: args })!.builder(nav.stack[0]!.context);
+    const withArgs = onGenerateRoute({ name: '/task', arguments: args })!.builder(
+      nav.stack[0]!.context,
+    );
     const without = onGenerateRoute({ name: '/history' })!.builder(nav.stack[0]!.context);
-    expect(isValidElement(withArgs) && (withArgs.props as { arguments?: unknown }).arguments).toBe(args);
+    expect(isValidElement(withArgs) && (withArgs.props as { arguments?: unknown }).arguments).toBe(
+      args,
+    );
     expect(isValidElement(without) && 'arguments' in (without.props as object)).toBe(true);
     expect((without as { props: { arguments?: unknown } }).props.arguments).toBeUndefined();
   });

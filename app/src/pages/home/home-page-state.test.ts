@@ -36,7 +36,14 @@ beforeEach(() => {
 });
 
 function context(s = baseCatalogue): BuildContext {
-  return { s, navigator: new Navigator(() => null, (n) => ({ s, navigator: n }), memoryBackButton()) };
+  return {
+    s,
+    navigator: new Navigator(
+      () => null,
+      (n) => ({ s, navigator: n }),
+      memoryBackButton(),
+    ),
+  };
 }
 
 function makeState(overrides: Partial<HomePageDeps> = {}) {
