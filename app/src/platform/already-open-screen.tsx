@@ -1,0 +1,32 @@
+import { alreadyOpenText } from './app-lock';
+
+/**
+ * Shown instead of the app while another tab owns the database. It reads nothing and writes
+ * nothing; it only says why this tab is not starting.
+ */
+export function AlreadyOpenScreen({ languageTag }: { languageTag?: string }) {
+  const text = alreadyOpenText(languageTag ?? navigator.language);
+  return (
+    <main
+      lang={text.language}
+      role="alert"
+      style={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        padding: '0 24px',
+        background: '#1C162E',
+        color: '#ffffff',
+        fontFamily: 'Montserrat-Regular, system-ui, sans-serif',
+        textAlign: 'center',
+      }}
+    >
+      <h1 style={{ fontSize: 20, fontFamily: 'Montserrat-Bold, system-ui, sans-serif' }}>
+        {text.title}
+      </h1>
+      <p style={{ fontSize: 14, color: '#6c7b8a', lineHeight: 1.5 }}>{text.body}</p>
+    </main>
+  );
+}
