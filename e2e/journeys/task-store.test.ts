@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { TaskFields } from '../../app/src/database/debug-handle';
 import { alreadyOpenText } from '../../app/src/platform/app-lock';
 import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
+import { findChromium } from '../../scripts/setup.mjs';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -43,6 +47,32 @@ function recentIds(page: Page): Promise<string[] | undefined> {
   );
 }
 
+/**
+ * A phone-sized Chromium on a profile folder of its own, so that closing it and launching it
+ * again is a browser restart with the same storage. (The shared harness launches throw-away
+ * profiles only.)
+ */
+function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium on PATH and CHROMIUM_PATH is not set');
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+}
+
 function job(id: string, createDate: string): TaskFields {
   return {
     id,
@@ -72,6 +102,47 @@ describe('task store in the browser', () => {
     await storeReady(page);
     expect(await selectById(page, "it's-1")).toEqual({ ...stored, result: 'Processing' });
     expect(await recentIds(page)).toEqual(["it's-1"]);
+
+    // A record the table rejects fails with the engine's own error, from inside the worker.
+    const failure = await page.evaluate(() =>
+      window
+        .corvelaDebug!.history!.insert({ id: 'NOSTATUS', createDate: '2021-03-04 00:00:00.000' })
+        .then(
+          () => undefined,
+          (e: { name: string; message: string; resultCode?: number }) => ({
+            name: e.name,
+            message: e.message,
+            resultCode: e.resultCode,
+          }),
+        ),
+    );
+    expect(failure).toMatchObject({ name: 'SQLite3Error', resultCode: 1299 });
+    expect(failure?.message).toContain('NOT NULL constraint failed: TaskInfo.result');
+    expect(await recentIds(page)).toEqual(["it's-1"]);
+  });
+
+  it('keeps a stored job across a browser restart', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'corvela-e2e-profile-'));
+    try {
+      const before = await launchProfile(profile);
+      const page = before.pages()[0] ?? (await before.newPage());
+      await openApp(page);
+      await insert(page, job('RESTART1', '2021-06-07 08:09:10.011'));
+      await before.close();
+
+      const after = await launchProfile(profile);
+      try {
+        const again = after.pages()[0] ?? (await after.newPage());
+        await openApp(again);
+        expect(await selectById(again, 'RESTART1')).toEqual(
+          job('RESTART1', '2021-06-07 08:09:10.011'),
+        );
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it.each(['de-DE', 'zh-TW', 'en-US'])(

@@ -330,6 +330,18 @@ describe('failures', () => {
     }
   });
 
+  it('fails an insert the table rejects with the engine error, keeping what was stored', async () => {
+    await new HistoryDbProvider().insert(job('KEPT0001', '2021-01-01 00:00:00.000'));
+    // "result" is declared not null.
+    const noStatus = new TaskModel({ id: 'NOSTATUS', createDate: '2021-01-02 00:00:00.000' });
+    await expect(new HistoryDbProvider().insert(noStatus)).rejects.toMatchObject({
+      name: 'SQLite3Error',
+      resultCode: 1299,
+      message: expect.stringContaining('NOT NULL constraint failed: TaskInfo.result'),
+    });
+    expect((await new HistoryDbProvider().getProHisList())?.map((m) => m.id)).toEqual(['KEPT0001']);
+  });
+
   it('fails an insert that does not fit with the engine error, keeping what was stored', async () => {
     await new HistoryDbProvider().insert(job('KEPT0001', '2021-01-01 00:00:00.000'));
     const db = await storeFile();

@@ -36,6 +36,7 @@ export class TaskModel {
 
   constructor(fields: Partial<TaskModel> = {}) {
     Object.assign(this, fields);
+    dropAbsent(this);
   }
 
   /**
@@ -52,10 +53,7 @@ export class TaskModel {
     model.downloadUrl = text(row[TaskModel.columnDownloadUrl]);
     model.type = text(row[TaskModel.columnType]);
     // fromMap never copies isCheck: it is not a column.
-    for (const key of Object.keys(model) as (keyof TaskModel)[]) {
-      if (model[key] === undefined) delete model[key];
-    }
-    return model;
+    return dropAbsent(model);
   }
 
   /**
@@ -87,6 +85,14 @@ const TYPE_CODES: Readonly<Record<Mode, string>> = {
 /** The stored type code of a mode; anything that is not one of the five modes is stored as "0". */
 export function taskTypeCode(mode: string): string {
   return Object.hasOwn(TYPE_CODES, mode) ? TYPE_CODES[mode as Mode] : '0';
+}
+
+/** Removes fields without a value, so an absent field is absent, not present and undefined. */
+function dropAbsent(model: TaskModel): TaskModel {
+  for (const key of Object.keys(model) as (keyof TaskModel)[]) {
+    if (model[key] === undefined) delete model[key];
+  }
+  return model;
 }
 
 function text(value: unknown): string | undefined {

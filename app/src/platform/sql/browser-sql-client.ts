@@ -15,6 +15,7 @@ export function createBrowserSqlClient(): EngineSqlClient {
   const engine: SqlEngine = {
     databasesPath: () => remote.databasesPath(),
     open: async (path) => valueOf(await remote.open(path)),
+    close: async (handle) => valueOf(await remote.close(handle)),
     run: async (statement) => valueOf(await remote.run(statement)),
   };
   return new EngineSqlClient(engine);

@@ -35,7 +35,14 @@ export class EngineSqlClient implements SqlClient {
   private async connect(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
     const handle = await this.engine.open(path);
     const db = new EngineDatabase(path, handle, this.engine, this.statementLog);
-    await db.applyVersion(options);
+    try {
+      await db.applyVersion(options);
+    } catch (error) {
+      // A file the engine rejects often opens and fails only on its first read; let go of it, so
+      // that it can be replaced and opened again.
+      await this.engine.close(handle).catch(() => undefined);
+      throw error;
+    }
     return db;
   }
 }
@@ -53,7 +60,9 @@ class EngineDatabase implements SqlDatabase {
   /**
    * Brings the file to the expected schema version: a file without a version (new) gets
    * `onCreate` and then the version, in one transaction so that a failed creation leaves the file
-   * as it was. These bookkeeping statements are not logged: they are the client's, not the app's.
+   * as it was. A file with another version just takes the new one: the app has only ever had
+   * version 1, so there is no upgrade step to run. These bookkeeping statements are not logged:
+   * they are the client's, not the app's.
    */
   async applyVersion({ version, onCreate }: OpenDatabaseOptions): Promise<void> {
     const rows = (await this.internal('PRAGMA user_version', 'rows')) as SqlRow[];

@@ -29,6 +29,7 @@ export class NodeSqlClient extends EngineSqlClient {
     const engine: SqlEngine = {
       databasesPath: async () => NODE_DATABASES_PATH,
       open: async (path) => connections.open(path),
+      close: async (handle) => connections.close(handle),
       run: async (statement) => connections.run(statement),
     };
     return new NodeSqlClient(engine, sqlite3);

@@ -24,6 +24,8 @@ export interface SqlEngine {
   databasesPath(): Promise<string>;
   /** Opens (creating when missing) the file and completes with a handle for `run`. */
   open(path: string): Promise<number>;
+  /** Closes a connection; its handle is no longer valid. */
+  close(handle: number): Promise<void>;
   /** Runs one statement with its bound arguments. */
   run(statement: EngineStatement): Promise<EngineResult>;
 }

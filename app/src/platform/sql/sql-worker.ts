@@ -50,6 +50,9 @@ const api = {
   open(path: string): Promise<WorkerOutcome<number>> {
     return outcomeOf(async () => (await connections()).open(path));
   },
+  close(handle: number): Promise<WorkerOutcome<void>> {
+    return outcomeOf(async () => (await connections()).close(handle));
+  },
   run(statement: EngineStatement): Promise<WorkerOutcome<EngineResult>> {
     return outcomeOf(async () => (await connections()).run(statement));
   },

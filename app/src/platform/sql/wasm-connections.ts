@@ -30,6 +30,11 @@ export class WasmConnections {
     return handle;
   }
 
+  close(handle: number): void {
+    this.databases.get(handle)?.close();
+    this.databases.delete(handle);
+  }
+
   run({ handle, sql, args, result }: EngineStatement): EngineResult {
     const db = this.databases.get(handle);
     if (!db) throw new Error(`No open database with handle ${handle}`);
