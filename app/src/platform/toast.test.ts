@@ -16,13 +16,18 @@ describe('toast host', () => {
     showToast('default');
     expect(visible()).toEqual(['three', 'five', 'default']);
 
-    vi.advanceTimersByTime(DEFAULT_TOAST_MS + TOAST_ANIMATION_MS);
+    let now = 0;
+    const at = (ms: number) => {
+      vi.advanceTimersByTime(ms - now);
+      now = ms;
+    };
+    at(DEFAULT_TOAST_MS + TOAST_ANIMATION_MS);
     expect(visible()).toEqual(['three', 'five']);
-    vi.advanceTimersByTime(3000 + TOAST_ANIMATION_MS - (DEFAULT_TOAST_MS + TOAST_ANIMATION_MS));
+    at(3000 + TOAST_ANIMATION_MS);
     expect(visible()).toEqual(['five']);
-    vi.advanceTimersByTime(2000);
+    at(5000);
     expect(currentToasts()[0]!.leaving).toBe(true);
-    vi.advanceTimersByTime(TOAST_ANIMATION_MS);
+    at(5000 + TOAST_ANIMATION_MS);
     expect(visible()).toEqual([]);
   });
 });
