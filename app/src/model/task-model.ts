@@ -9,12 +9,19 @@ export type TaskRow = Readonly<Record<string, unknown>>;
  * were added later, and `isCheck` is never stored at all.
  */
 export class TaskModel {
+  /** Column of `id`. */
   static readonly columnId = 'id';
+  /** Column of `createDate`. */
   static readonly columnDate = 'createdate';
+  /** Column of `result`. */
   static readonly columnResult = 'result';
+  /** Column of `radio`. */
   static readonly columnRadio = 'radio';
+  /** Column of `uploadUrl`. */
   static readonly columnUploadUrl = 'uploadurl';
+  /** Column of `downloadUrl`. */
   static readonly columnDownloadUrl = 'downloadurl';
+  /** Column of `type`. */
   static readonly columnType = 'type';
 
   /** The task ID that the service answered the upload with. */

@@ -40,7 +40,9 @@ export type AlreadyOpenLanguage = 'en' | 'de' | 'fr' | 'ja' | 'ko' | 'zh' | 'zh-
 export interface AlreadyOpenText {
   /** The language the text is in, for the page's `lang` attribute. */
   readonly language: AlreadyOpenLanguage;
+  /** The heading: that Corvela is already open. */
   readonly title: string;
+  /** What the user can do about it. */
   readonly body: string;
 }
 

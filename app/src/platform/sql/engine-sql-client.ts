@@ -7,6 +7,7 @@ import { StatementLog } from './statement-log';
  * open, and logs every statement that a caller runs.
  */
 export class EngineSqlClient implements SqlClient {
+  /** Every statement a caller ran on any of this client's connections. */
   readonly statementLog = new StatementLog();
   /**
    * Opening connections by path. The promise (not the connection) is kept so that two opens of
@@ -14,7 +15,10 @@ export class EngineSqlClient implements SqlClient {
    */
   private readonly connections = new Map<string, Promise<SqlDatabase>>();
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(
+    /** The engine the statements run on, in this thread or in a worker. */
+    private readonly engine: SqlEngine,
+  ) {}
 
   getDatabasesPath(): Promise<string> {
     return this.engine.databasesPath();
@@ -50,10 +54,13 @@ export class EngineSqlClient implements SqlClient {
 /** One open file. */
 class EngineDatabase implements SqlDatabase {
   constructor(
+    /** The path the connection was opened with. */
     readonly path: string,
     /** The engine's handle of this connection. */
     private readonly handle: number,
+    /** The engine that holds the connection. */
     private readonly engine: SqlEngine,
+    /** The client's log, shared by all its connections. */
     private readonly log: StatementLog,
   ) {}
 

@@ -7,8 +7,11 @@ export type ResultKind = 'none' | 'rows' | 'rowId' | 'changes';
 export interface EngineStatement {
   /** Connection handle from `SqlEngine.open`. */
   readonly handle: number;
+  /** One statement's text. */
   readonly sql: string;
+  /** Values for its placeholders, in order. */
   readonly args: readonly SqlValue[];
+  /** What the caller wants back. */
   readonly result: ResultKind;
 }
 

@@ -5,7 +5,9 @@ export type WorkerOutcome<T> =
 
 /** The parts of an engine error that cross the worker boundary. */
 export interface EngineErrorInfo {
+  /** The error's name, e.g. "SQLite3Error" or a DOMException name. */
   readonly name: string;
+  /** The engine's message, which names the result code first. */
   readonly message: string;
   /** SQLite's result code, when the engine gave one. */
   readonly resultCode?: number;
