@@ -6,8 +6,10 @@ export const E2E_BUILD_DIR = 'e2e/.app-build';
 
 /** Builds the app with the local profile pointed at the test ports, then serves it. */
 export default async function setup(): Promise<() => Promise<void>> {
+  // Vitest runs with NODE_ENV=test, which would bundle React's development build.
   const env = {
     ...process.env,
+    NODE_ENV: 'production',
     CORVELA_PROFILE: 'local',
     CORVELA_PORT_BASE: String(E2E_PORT_BASE),
   };
