@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { MODES } from '../../../app/deploy/deploy-config';
+import { isTaskId } from '../task-id';
+import type { DataDir } from './data-dir';
+import type { JobRecord, JobStatus } from './job-record';
+
+const STATUSES: readonly JobStatus[] = ['waiting', 'processing', 'success', 'failed'];
+
+function isJobRecord(value: unknown): value is JobRecord {
+  const r = value as Partial<JobRecord> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    isTaskId(r.id) &&
+    MODES.includes(r.mode as never) &&
+    typeof r.param === 'number' &&
+    STATUSES.includes(r.status as never) &&
+    typeof r.createdAt === 'number' &&
+    typeof r.input === 'object'
+  );
+}
+
+/**
+ * Job records: held in memory for fast status answers, written through to one JSON file per job so
+ * that a restart loses nothing. Each write goes to a temporary file that is then renamed over the
+ * record, so a crash leaves either the old or the new record, never half of one. Writes of one job
+ * are chained so that an older state can never land after a newer one.
+ */
+export class JobStore {
+  private readonly jobs = new Map<string, JobRecord>();
+  private readonly writes = new Map<string, Promise<void>>();
+
+  constructor(private readonly dir: DataDir) {}
+
+  /** Reads every record on disk; files that are not records are left alone and reported. */
+  async load(onBadFile: (file: string) => void = () => {}): Promise<JobRecord[]> {
+    for (const file of await readdir(this.dir.jobs)) {
+      if (!file.endsWith('.json')) continue;
+      try {
+        const record: unknown = JSON.parse(await readFile(join(this.dir.jobs, file), 'utf8'));
+        if (isJobRecord(record) && file === `${record.id}.json`) {
+          this.jobs.set(record.id, record);
+        } else {
+          onBadFile(file);
+        }
+      } catch {
+        onBadFile(file);
+      }
+    }
+    return this.all();
+  }
+
+  has(id: string): boolean {
+    return this.jobs.has(id);
+  }
+
+  get(id: string): JobRecord | undefined {
+    return this.jobs.get(id);
+  }
+
+  all(): JobRecord[] {
+    return [...this.jobs.values()];
+  }
+
+  /** Adds a new job and waits until its record is on disk. */
+  async create(job: JobRecord): Promise<void> {
+    this.jobs.set(job.id, job);
+    await this.persist(job.id);
+  }
+
+  /** Changes a job and waits until the change is on disk. */
+  async update(id: string, change: Partial<Omit<JobRecord, 'id'>>): Promise<JobRecord> {
+    const job = this.jobs.get(id);
+    if (!job) throw new Error(`no job ${id}`);
+    const next = { ...job, ...change };
+    this.jobs.set(id, next);
+    await this.persist(id);
+    return next;
+  }
+
+  /** Forgets a job and deletes its record (its files are the caller's). */
+  async remove(id: string): Promise<void> {
+    this.jobs.delete(id);
+    await this.chain(id, () => rm(this.dir.jobFile(id), { force: true }));
+  }
+
+  /** Waits for every pending write. */
+  async flush(): Promise<void> {
+    await Promise.allSettled([...this.writes.values()]);
+  }
+
+  private persist(id: string): Promise<void> {
+    return this.chain(id, async () => {
+      // Written as it is when this write runs, so a chained write always stores the newest state.
+      const job = this.jobs.get(id);
+      if (!job) return;
+      const tmp = join(this.dir.tmp, `${id}.${randomBytes(4).toString('hex')}.json`);
+      await writeFile(tmp, JSON.stringify(job));
+      await rename(tmp, this.dir.jobFile(id));
+    });
+  }
+
+  private chain(id: string, step: () => Promise<void>): Promise<void> {
+    const previous = this.writes.get(id) ?? Promise.resolve();
+    const next = previous.then(step, step);
+    this.writes.set(id, next);
+    void next
+      .finally(() => {
+        if (this.writes.get(id) === next) this.writes.delete(id);
+      })
+      .catch(() => {});
+    return next;
+  }
+}

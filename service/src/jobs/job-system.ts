@@ -1,0 +1,93 @@
+import { availableParallelism } from 'node:os';
+import { rm } from 'node:fs/promises';
+import type { ServiceOptions } from '../options';
+import { Retention } from '../retention';
+import { DataDir } from './data-dir';
+import { JobStore } from './job-store';
+import { JobQueue } from './queue';
+import { WorkerPool } from './worker-pool';
+
+export type LogFn = (fields: Record<string, unknown>, message: string) => void;
+
+/** Everything behind the routes: records, the queue, the workers and the retention sweep. */
+export interface JobSystem {
+  dir: DataDir;
+  store: JobStore;
+  queue: JobQueue;
+  retention: Retention;
+  now: () => number;
+  close(): Promise<void>;
+}
+
+/**
+ * libvips threads per operation: the machine's cores shared among the workers, so a full pool
+ * keeps every core busy and a single job still gets several.
+ */
+export function sharpConcurrency(workers: number, cpus = availableParallelism()): number {
+  return Math.max(1, Math.floor(cpus / workers));
+}
+
+/**
+ * Opens the data folder and picks up where the last run stopped: a job that was being processed
+ * when the service went away has lost its work and ends as failed (the app then says so instead
+ * of waiting for ever), waiting jobs are queued again in their original order, finished jobs stay
+ * as they were, and whatever is past its retention time is deleted.
+ */
+export async function startJobSystem(options: ServiceOptions, log: LogFn): Promise<JobSystem> {
+  const now = options.now ?? Date.now;
+  const dir = new DataDir(options.dataDir);
+  await dir.create();
+  // Partial uploads and results of the last run can never be completed.
+  await rm(dir.tmp, { recursive: true, force: true });
+  await dir.create();
+
+  const store = new JobStore(dir);
+  const jobs = await store.load((file) => log({ file }, 'ignored a file that is not a job record'));
+  const retention = new Retention(store, dir, options.retentionHours * 3600 * 1000, now, log);
+  const pool = new WorkerPool(
+    options.workers,
+    {
+      sharpConcurrency: sharpConcurrency(options.workers),
+      maxInputPixels: options.maxInputPixels,
+    },
+    options.jobTimeoutMs,
+  );
+  const queue = new JobQueue(store, pool, dir, {
+    limit: options.queueLimit,
+    minProcessingMs: options.minProcessingMs,
+    now,
+    log,
+  });
+
+  for (const job of jobs.filter((j) => j.status === 'processing')) {
+    await store.update(job.id, {
+      status: 'failed',
+      endedAt: now(),
+      error: 'interrupted: the service stopped while processing',
+    });
+    await retention.deleteFiles(job);
+    log({ id: job.id }, 'interrupted job marked failed');
+  }
+  await retention.sweep();
+  const waiting = store
+    .all()
+    .filter((j) => j.status === 'waiting')
+    .sort((a, b) => a.createdAt - b.createdAt);
+  for (const job of waiting) queue.enqueue(job.id);
+  if (waiting.length > 0) log({ jobs: waiting.length }, 'waiting jobs queued again');
+  retention.start();
+
+  return {
+    dir,
+    store,
+    queue,
+    retention,
+    now,
+    close: async () => {
+      retention.stop();
+      queue.close();
+      await pool.close();
+      await store.flush();
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import sharp from 'sharp';
+import { processJob, type ProcessTask } from '../processing/process-job';
+import type { WorkerSettings, WorkerReply } from './worker-pool';
+
+/** One processing worker: takes one task at a time from the pool and answers when it is done. */
+const settings = (workerData as { settings: WorkerSettings }).settings;
+// libvips' thread count is process-wide and sharp defaults to one thread on glibc Linux; every
+// worker sets the same value, so the order in which they start does not matter.
+sharp.concurrency(settings.sharpConcurrency);
+// Results are written once and never read back: the operation cache would only hold memory.
+sharp.cache(false);
+
+parentPort?.on('message', (task: ProcessTask) => {
+  processJob(task, { maxInputPixels: settings.maxInputPixels }).then(
+    () => parentPort?.postMessage({ ok: true } satisfies WorkerReply),
+    (err: unknown) =>
+      parentPort?.postMessage({
+        ok: false,
+        error: err instanceof Error ? err.message : String(err),
+      } satisfies WorkerReply),
+  );
+});
+parentPort?.postMessage({ ready: true });

@@ -1,0 +1,48 @@
+import sharp, { type Sharp } from 'sharp';
+
+/** Limits every decode of a job obeys, whatever was checked at upload. */
+export interface DecodeLimits {
+  maxInputPixels: number;
+}
+
+/** Decoded, upright, opaque sRGB pixels of an input, three bytes per pixel. */
+export interface RgbImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/**
+ * Opens an upload for processing: refuses more pixels than allowed before decoding, fails on a
+ * truncated file rather than inventing grey rows, turns the pixels upright by the EXIF orientation
+ * and puts any transparency on white (JPEG has none). No metadata is carried to the output because
+ * sharp writes none unless asked to.
+ */
+export function openInput(path: string, limits: DecodeLimits): Sharp {
+  return sharp(path, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated' })
+    .rotate()
+    .flatten({ background: '#ffffff' });
+}
+
+export async function readRgb(path: string, limits: DecodeLimits): Promise<RgbImage> {
+  const { data, info } = await openInput(path, limits)
+    .toColourspace('srgb')
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Wraps raw RGB pixels for a further sharp pipeline. */
+export function fromRgb(image: RgbImage): Sharp {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+}
+
+/** Upright size of an input, from its header alone. */
+export async function uprightSize(
+  path: string,
+  limits: DecodeLimits,
+): Promise<{ width: number; height: number }> {
+  const meta = await sharp(path, { limitInputPixels: limits.maxInputPixels }).metadata();
+  return { width: meta.autoOrient.width, height: meta.autoOrient.height };
+}

@@ -1,0 +1,45 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import type { Mode } from '../../../app/deploy/deploy-config';
+import { resultContentType, resultName } from '../jobs/job-record';
+import type { JobSystem } from '../jobs/job-system';
+import { isTaskId } from '../task-id';
+
+/**
+ * GET /results/<name> and /db_results/<name> on a result port: the finished result of a job of
+ * one of the port's modes, under exactly the name the app builds for it. The request names only
+ * pick a job; the file path is made from the job record, so nothing else on disk can be reached
+ * and there is no listing.
+ */
+export function resultRoutes(app: FastifyInstance, modes: readonly Mode[], jobs: JobSystem): void {
+  for (const folder of ['results', 'db_results'] as const) {
+    app.get<{ Params: { file: string } }>(`/${folder}/:file`, async (req, reply) => {
+      const { file } = req.params;
+      const id = file.slice(0, 8);
+      const job = isTaskId(id) ? jobs.store.get(id) : undefined;
+      const name = job && resultName(job);
+      if (
+        !job ||
+        !name ||
+        !modes.includes(job.mode) ||
+        job.status !== 'success' ||
+        jobs.retention.isExpired(job) ||
+        name.folder !== folder ||
+        name.file !== file
+      ) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      }
+      const path = jobs.dir.resultFile(name);
+      const info = await stat(path).catch(() => undefined);
+      if (!info) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      return reply
+        .code(200)
+        .type(resultContentType(name.file))
+        .header('content-length', info.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=3600')
+        .send(createReadStream(path));
+    });
+  }
+}

@@ -1,0 +1,100 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PORT_OFFSETS, type PortRole } from '../../../app/deploy/deploy-config';
+
+const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
+const READY = 'Corvela processing service on';
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ host: '127.0.0.1', port }, () => server.close(() => resolve(true)));
+  });
+}
+
+/** A base port with all eleven role ports free on 127.0.0.1. */
+export async function freePortBase(): Promise<number> {
+  for (;;) {
+    const base = 20000 + Math.floor(Math.random() * 400) * 100;
+    const checks = await Promise.all(
+      Object.values(PORT_OFFSETS).map((offset) => portFree(base + offset)),
+    );
+    if (checks.every(Boolean)) return base;
+  }
+}
+
+export async function tempDataDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'corvela-service-test-'));
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  base: number;
+  dataDir: string;
+  port(role: PortRole): number;
+  /** Base URL of a role, ending in "/" like the app's. */
+  url(role: PortRole, scheme?: 'http' | 'https'): string;
+  /** Kills the process without warning (as a crash or power loss would) and waits for it. */
+  kill(): Promise<void>;
+  /** Asks the process to stop and waits for it. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the service from its sources as its own process, the way the app's journeys do, and
+ * resolves once it announces that every port listens.
+ */
+export async function startServiceProcess(
+  options: { dataDir?: string; base?: number; args?: string[] } = {},
+): Promise<ServiceProcess> {
+  const base = options.base ?? (await freePortBase());
+  const dataDir = options.dataDir ?? (await tempDataDir());
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--port-base',
+      String(base),
+      '--data-dir',
+      dataDir,
+      '--quiet',
+      '--workers',
+      '2',
+      ...(options.args ?? []),
+    ],
+    { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.split('\n').some((line) => line.startsWith(READY))) resolve();
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) =>
+      reject(new Error(`service exited (${code}) before it was ready:\n${output}`)),
+    );
+  });
+  const stopWith = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return {
+    child,
+    base,
+    dataDir,
+    port: (role) => base + PORT_OFFSETS[role],
+    url: (role, scheme = 'http') => `${scheme}://127.0.0.1:${base + PORT_OFFSETS[role]}/`,
+    kill: () => stopWith('SIGKILL'),
+    stop: () => stopWith('SIGTERM'),
+  };
+}
