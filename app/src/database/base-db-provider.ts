@@ -50,7 +50,14 @@ export abstract class BaseDbProvider {
     const db = await SqlManager.getCurrentDatabase();
     if (!this.tableExists) {
       // A new table already has every column, so no check follows.
-      await db.execute(createSql);
+      try {
+        await db.execute(createSql);
+      } catch (err) {
+        // Operations are not serialised: another one may have created the table between our
+        // existence test and this statement. That table is as good as ours; anything else fails.
+        if (!(await SqlManager.isTableExits(name))) throw err;
+        this.tableExists = true;
+      }
     } else {
       await this.checkColumns(db);
     }

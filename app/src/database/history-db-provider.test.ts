@@ -187,6 +187,17 @@ describe('table preparation', () => {
 });
 
 describe('operations', () => {
+  it('two operations started together on a new file both succeed', async () => {
+    // Neither waits for the other, so both find no table and both try to create it.
+    const [rowId, list] = await Promise.all([
+      new HistoryDbProvider().insert(job('RACE0001', '2021-01-01 10:00:00.000')),
+      new HistoryDbProvider().getProHisList(),
+    ]);
+    expect(rowId).toBe(1);
+    expect(list === undefined || list.length <= 1).toBe(true);
+    expect((await new HistoryDbProvider().selectById('RACE0001')).result).toBe('Waiting');
+  });
+
   it('replaces a stored job as a whole when its ID is stored again', async () => {
     await new HistoryDbProvider().insert(job('SAME0001', '2021-01-01 10:00:00.000'));
     await new HistoryDbProvider().update(new TaskModel({ id: 'SAME0001', result: 'Success' }));
