@@ -90,12 +90,13 @@ export class JobQueue {
     if (hold > 0) await this.wait(hold);
     // A job cut off by shutdown stays "processing" on disk; the next start marks it failed.
     if (this.closed) return;
+    // The photo goes before the job is announced as ended, so an ended job never has one.
+    await rm(this.dir.uploadFile(id), { force: true });
     const endedAt = now();
     await this.store.update(
       id,
       error ? { status: 'failed', endedAt, error } : { status: 'success', endedAt },
     );
-    await rm(this.dir.uploadFile(id), { force: true });
     log(
       {
         id,

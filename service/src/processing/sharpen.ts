@@ -11,7 +11,7 @@ export async function sharpenImage(
   limits: DecodeLimits,
 ): Promise<void> {
   await openInput(input, limits)
-    .sharpen({ sigma: 1.6, m1: 0.7, m2: 3.5, x1: 2, y2: 8, y3: 12 })
+    .sharpen({ sigma: 1.6, m1: 0.7, m2: 3.5, x1: 2, y2: 3, y3: 5 })
     .png({ compressionLevel: 6 })
     .toFile(output);
 }

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { download, finish, photo, status, submit, until, upload } from './support/client';
+import { sceneJpeg } from './support/images';
+import { startServiceProcess, tempDataDir, type ServiceProcess } from './support/service-process';
+
+const running: ServiceProcess[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.kill()));
+});
+
+async function start(dataDir: string, args: string[] = []) {
+  const s = await startServiceProcess({ dataDir, args });
+  running.push(s);
+  return s;
+}
+
+const denoise = async (s: ServiceProcess, bytes: Buffer) =>
+  submit(s.url('denoiseUpload'), [['myfile', photo(bytes)]]);
+const result = (s: ServiceProcess, id: string) =>
+  download(`${s.url('denoiseResults')}results/${id}.jpg`);
+
+describe('a killed and restarted service', () => {
+  it('keeps finished jobs, fails the interrupted one and runs the queued one', async () => {
+    const dataDir = await tempDataDir();
+    const input = await sceneJpeg(200, 150, { noise: 12 });
+
+    // First run: one job finishes, then the process dies without any warning.
+    const first = await start(dataDir);
+    const done = await denoise(first, input);
+    expect(await finish(first.url('denoiseUpload'), done)).toBe('success');
+    const doneBytes = (await result(first, done)).body;
+    await first.kill();
+
+    // Second run: one worker that holds its job in "processing", and room for one waiting job.
+    const second = await start(dataDir, [
+      '--workers',
+      '1',
+      '--queue-limit',
+      '1',
+      '--min-processing-ms',
+      '600000',
+    ]);
+    expect((await result(second, done)).body.equals(doneBytes)).toBe(true);
+    const cut = await denoise(second, input);
+    await until(
+      () => status(second.url('denoiseUpload'), cut),
+      (s) => s.text === 'processing',
+    );
+    const queued = await denoise(second, input);
+    expect(await status(second.url('denoiseUpload'), queued)).toEqual({
+      code: 200,
+      text: 'waiting',
+    });
+    const refused = await upload(second.url('denoiseUpload'), [['myfile', photo(input)]]);
+    expect(refused.text).toMatch(/queue full/);
+    await second.kill();
+
+    // Third run: nothing held back.
+    const third = await start(dataDir);
+    expect(await status(third.url('denoiseUpload'), done)).toEqual({ code: 200, text: 'success' });
+    expect((await result(third, done)).body.equals(doneBytes)).toBe(true);
+    expect(await status(third.url('denoiseUpload'), cut)).toEqual({ code: 200, text: 'failed' });
+    expect((await result(third, cut)).code).toBe(404);
+    expect(await finish(third.url('denoiseUpload'), queued)).toBe('success');
+    expect((await result(third, queued)).code).toBe(200);
+  });
+});
