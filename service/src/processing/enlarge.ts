@@ -16,6 +16,8 @@ export async function enlarge(
   await openInput(input, limits)
     .resize(width * scale, height * scale, { kernel: 'lanczos3', fit: 'fill' })
     .sharpen({ sigma: 0.5 + 0.3 * scale, m1: 0.7, m2: 3, x1: 2, y2: 12, y3: 18 })
-    .jpeg({ quality: 90 })
+    // Huffman optimisation needs every coefficient of the image in memory before it can write a
+    // byte: over a gigabyte for an 8x result. Without it the encoder streams, for ~5 % more bytes.
+    .jpeg({ quality: 90, optimiseCoding: false })
     .toFile(output);
 }

@@ -1,0 +1,195 @@
+/**
+ * Benchmark of the processing service (not a test): starts the service as its own process with
+ * its default worker pool, then for every mode and variant and for a 1000×750 and a 2000×1500
+ * photo measures
+ *   - the time of one job on an idle service (upload answered → status "success"), per input
+ *     megapixel, the best of three runs;
+ *   - jobs per minute with the pool full (twice as many jobs as workers submitted at once);
+ * and at the end the service's peak resident memory (worker threads included).
+ *
+ * Run with `npm run bench -w service` (or `npm run bench` at the root).
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { PORT_OFFSETS, type PortRole } from '../app/deploy/deploy-config';
+import { defaultWorkers } from '../service/src/options';
+
+const SERVICE_DIR = fileURLToPath(new URL('../service/', import.meta.url));
+const FIXTURES = new URL('../service/test/fixtures/', import.meta.url);
+const BASE = Number(process.env.BENCH_PORT_BASE ?? 19500);
+const WORKERS = defaultWorkers();
+
+interface Case {
+  name: string;
+  port: PortRole;
+  fields: [string, string][];
+  /** Fields that follow the photo in the form. */
+  after?: [string, string][];
+  photo: 'coffee' | 'portrait';
+}
+
+const CASES: Case[] = [
+  ...[2, 4, 8].map((s): Case => ({
+    name: `ENLARGE ${s}x`,
+    port: 'enlargeUpload',
+    fields: [
+      ['Alg', 'slow'],
+      ['scaleRadio', String(s)],
+    ],
+    photo: 'coffee',
+  })),
+  {
+    name: 'ENHANCE Normal',
+    port: 'enhanceUpload',
+    fields: [],
+    after: [['scaleRadio', '0']],
+    photo: 'coffee',
+  },
+  {
+    name: 'ENHANCE HDR',
+    port: 'enhanceUpload',
+    fields: [],
+    after: [['scaleRadio', '1']],
+    photo: 'coffee',
+  },
+  { name: 'SHARPEN', port: 'sharpenUpload', fields: [], photo: 'coffee' },
+  { name: 'DENOISE', port: 'denoiseUpload', fields: [], photo: 'coffee' },
+  {
+    name: 'RETOUCH',
+    port: 'retouchUpload',
+    fields: [],
+    after: [['scaleRadio', '0']],
+    photo: 'portrait',
+  },
+];
+
+const SIZES = [
+  [1000, 750],
+  [2000, 1500],
+] as const;
+
+const url = (role: PortRole) => `http://127.0.0.1:${BASE + PORT_OFFSETS[role]}/`;
+
+async function submit(c: Case, photo: Buffer): Promise<string> {
+  const form = new FormData();
+  for (const [k, v] of c.fields) form.append(k, v);
+  form.append('myfile', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'temp.jpg');
+  for (const [k, v] of c.after ?? []) form.append(k, v);
+  const res = await fetch(`${url(c.port)}upload`, { method: 'POST', body: form });
+  const text = await res.text();
+  if (!/^[A-Za-z0-9]{8}$/.test(text)) throw new Error(`${c.name}: upload refused: ${text}`);
+  return text;
+}
+
+async function waitDone(c: Case, id: string): Promise<void> {
+  for (;;) {
+    const text = await (await fetch(`${url(c.port)}status/${id}`)).text();
+    if (text === 'success') return;
+    if (text !== 'waiting' && text !== 'processing') throw new Error(`${c.name}: job ${text}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function oneJob(c: Case, photo: Buffer): Promise<number> {
+  const id = await submit(c, photo);
+  const t0 = performance.now();
+  await waitDone(c, id);
+  return performance.now() - t0;
+}
+
+/** Peak resident set of a process so far (Linux), in MB. */
+async function peakRssMb(pid: number): Promise<number | undefined> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
+    return kb ? Number(kb) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function main() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'corvela-bench-'));
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--port-base',
+      String(BASE),
+      '--data-dir',
+      dataDir,
+      '--quiet',
+      '--queue-limit',
+      '1000',
+    ],
+    { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().includes('Corvela processing service on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  console.log(
+    `Service: ${WORKERS} workers, ${Math.max(1, Math.floor(availableParallelism() / WORKERS))} libvips threads each, ` +
+      `${availableParallelism()} CPUs. Times run from the upload's answer to status "success".\n`,
+  );
+  const sources = {
+    coffee: await readFile(new URL('coffee.jpg', FIXTURES)),
+    portrait: await readFile(new URL('astronaut.jpg', FIXTURES)),
+  };
+  const rows: string[][] = [];
+  try {
+    for (const [w, h] of SIZES) {
+      const photos = {
+        coffee: await sharp(sources.coffee)
+          .resize(w, h, { fit: 'cover' })
+          .jpeg({ quality: 80 })
+          .toBuffer(),
+        portrait: await sharp(sources.portrait)
+          .resize(w, h, { fit: 'cover' })
+          .jpeg({ quality: 80 })
+          .toBuffer(),
+      };
+      const mp = (w * h) / 1e6;
+      for (const c of CASES) {
+        const photo = photos[c.photo];
+        // Pool full first: it also warms every worker (the face detector loads on first use).
+        const n = WORKERS * 2;
+        const t0 = performance.now();
+        const ids = await Promise.all(Array.from({ length: n }, () => submit(c, photo)));
+        await Promise.all(ids.map((id) => waitDone(c, id)));
+        const perMinute = (n / (performance.now() - t0)) * 60_000;
+        const single = Math.min(
+          await oneJob(c, photo),
+          await oneJob(c, photo),
+          await oneJob(c, photo),
+        );
+        rows.push([
+          `${w}x${h}`,
+          c.name,
+          `${(single / 1000).toFixed(2)} s`,
+          `${(single / 1000 / mp).toFixed(2)} s/MP`,
+          `${perMinute.toFixed(0)} jobs/min`,
+        ]);
+        console.log(rows.at(-1)!.join('  |  '));
+      }
+    }
+    const peak = await peakRssMb(child.pid!);
+    console.log(
+      `\nPeak service memory (RSS, all threads): ${peak ? `${peak.toFixed(0)} MB` : 'not available on this system'}`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
