@@ -2,14 +2,40 @@ import sharp, { type Sharp } from 'sharp';
 import { fromRgb, openInput, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 /**
- * Automatic levels (the darkest and brightest percent of lightness stretched to the full range),
- * a little more contrast around the middle grey and a little more colour.
+ * Bounds of auto levels: a night shot or a misty morning is stretched, but not into a different
+ * photo (black point at most this high, white point at least this low, gain at most MAX_GAIN).
  */
-function autoLevels(image: Sharp): Sharp {
-  const contrast = 1.1;
+const MAX_BLACK = 80;
+const MIN_WHITE = 160;
+const MAX_GAIN = 3;
+const CONTRAST = 1.06;
+
+/**
+ * Automatic levels: the darkest and brightest half percent of the luminance (measured on a small
+ * copy) stretched towards the full range, the same gain for every channel so colours do not
+ * shift; then a touch of contrast around middle grey and a little more colour.
+ */
+async function autoLevels(image: Sharp, preview: Sharp): Promise<Sharp> {
+  const grey = await preview
+    .resize(256, 256, { fit: 'inside' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  const histogram = new Uint32Array(256);
+  for (const v of grey) histogram[v]!++;
+  const percentile = (p: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) {
+      seen += histogram[v]!;
+      if (seen >= p * grey.length) return v;
+    }
+    return 255;
+  };
+  const black = Math.min(MAX_BLACK, percentile(0.005));
+  const white = Math.max(MIN_WHITE, percentile(0.995), black + 1);
+  const gain = Math.min(MAX_GAIN, 255 / (white - black));
   return image
-    .normalise({ lower: 1, upper: 99 })
-    .linear(contrast, 128 * (1 - contrast))
+    .linear(CONTRAST * gain, CONTRAST * -black * gain + 128 * (1 - CONTRAST))
     .modulate({ saturation: 1.15 });
 }
 
@@ -45,7 +71,12 @@ export async function enhance(
   variant: number,
   limits: DecodeLimits,
 ): Promise<void> {
-  const source =
-    variant === 0 ? openInput(input, limits) : fromRgb(await toneMap(await readRgb(input, limits)));
-  await autoLevels(source).png({ compressionLevel: 6 }).toFile(output);
+  if (variant === 0) {
+    const levelled = await autoLevels(openInput(input, limits), openInput(input, limits));
+    await levelled.png({ compressionLevel: 6 }).toFile(output);
+    return;
+  }
+  const toned = await toneMap(await readRgb(input, limits));
+  const levelled = await autoLevels(fromRgb(toned), fromRgb(toned));
+  await levelled.png({ compressionLevel: 6 }).toFile(output);
 }
