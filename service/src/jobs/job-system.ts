@@ -73,7 +73,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
     .all()
     .filter((j) => j.status === 'waiting')
     .sort((a, b) => a.createdAt - b.createdAt);
-  for (const job of waiting) queue.enqueue(job.id);
+  for (const job of waiting) queue.restore(job.id);
   if (waiting.length > 0) log({ jobs: waiting.length }, 'waiting jobs queued again');
   retention.start();
 

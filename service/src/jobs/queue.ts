@@ -23,6 +23,7 @@ export interface QueueOptions {
 export class JobQueue {
   private readonly waiting: string[] = [];
   private active = 0;
+  private reserved = 0;
   private closed = false;
   private readonly holds = new Set<() => void>();
 
@@ -33,13 +34,30 @@ export class JobQueue {
     private readonly options: QueueOptions,
   ) {}
 
-  /** True when a new upload must be refused. */
-  get full(): boolean {
-    return this.waiting.length >= this.options.limit;
+  /**
+   * Holds a place in the queue for an upload that is still being stored, so that uploads arriving
+   * together cannot overfill it. False when the queue is full and the upload must be refused.
+   * Every reservation ends in `enqueue` or `release`.
+   */
+  reserve(): boolean {
+    if (this.waiting.length + this.reserved >= this.options.limit) return false;
+    this.reserved++;
+    return true;
   }
 
-  /** Queues a job whose record exists with status "waiting". The caller checks `full` first. */
+  release(): void {
+    this.reserved = Math.max(0, this.reserved - 1);
+  }
+
+  /** Queues a job whose record exists with status "waiting", using its reservation. */
   enqueue(id: string): void {
+    this.release();
+    this.waiting.push(id);
+    this.pump();
+  }
+
+  /** Queues a job found waiting at start-up (not bound by the limit: it was already taken). */
+  restore(id: string): void {
     this.waiting.push(id);
     this.pump();
   }

@@ -44,7 +44,13 @@ export class WorkerPool {
     });
     // An idle worker must not keep the process alive on its own.
     worker.unref();
-    return { worker, busy: false };
+    const slot: Slot = { worker, busy: false };
+    // A worker lost while idle is replaced at once; one lost during a task is replaced by `run`.
+    worker.once('exit', () => {
+      const index = this.slots.indexOf(slot);
+      if (!this.closed && !slot.busy && index >= 0) this.slots[index] = this.spawn();
+    });
+    return slot;
   }
 
   get idle(): number {

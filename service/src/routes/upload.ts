@@ -86,22 +86,29 @@ export function uploadRoutes(
       if (typeof param === 'string') return answer(reply, refusal(param));
       const inspection = await inspectUpload(partial, bytes, mode, limits);
       if (!inspection.ok) return answer(reply, refusal(inspection.refusal));
-      if (queue.full) return answer(reply, refusal(REFUSALS.queueFull));
-
-      await rename(partial, dir.uploadFile(id));
-      await store.create({
-        id,
-        mode,
-        param,
-        status: 'waiting',
-        input: {
-          width: inspection.width,
-          height: inspection.height,
-          format: inspection.format,
-          bytes,
-        },
-        createdAt: now(),
-      });
+      if (!queue.reserve()) return answer(reply, refusal(REFUSALS.queueFull));
+      try {
+        await rename(partial, dir.uploadFile(id));
+        await store.create({
+          id,
+          mode,
+          param,
+          status: 'waiting',
+          input: {
+            width: inspection.width,
+            height: inspection.height,
+            format: inspection.format,
+            bytes,
+          },
+          createdAt: now(),
+        });
+      } catch (err) {
+        // Nothing half-made stays behind: no record without its photo, no photo without a record.
+        queue.release();
+        await store.remove(id).catch(() => {});
+        await rm(dir.uploadFile(id), { force: true });
+        throw err;
+      }
       queue.enqueue(id);
       req.log.info({ id, mode, param, bytes }, 'job created');
       return answer(reply, id);

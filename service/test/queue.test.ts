@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { photo, status, submit, until, upload } from './support/client';
+import { sceneJpeg } from './support/images';
+import { startServiceProcess } from './support/service-process';
+
+describe('the bounded queue', () => {
+  it('takes exactly as many waiting jobs as its limit, even when uploads arrive together', async () => {
+    const service = await startServiceProcess({
+      args: ['--workers', '1', '--queue-limit', '2', '--min-processing-ms', '600000'],
+    });
+    try {
+      const input = photo(await sceneJpeg(120, 90));
+      const url = service.url('sharpenUpload');
+      const running = await submit(url, [['myfile', input]]);
+      await until(
+        () => status(url, running),
+        (s) => s.text === 'processing',
+      );
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => upload(url, [['myfile', input]])),
+      );
+      const ids = answers.filter((a) => /^[A-Za-z0-9]{8}$/.test(a.text)).map((a) => a.text);
+      expect(ids).toHaveLength(2);
+      expect(answers.filter((a) => /queue full/.test(a.text))).toHaveLength(4);
+      for (const id of ids) expect(await status(url, id)).toEqual({ code: 200, text: 'waiting' });
+    } finally {
+      await service.kill();
+    }
+  });
+});
