@@ -1,6 +1,17 @@
-import { parseServiceArgs } from './options';
+import { parseServiceArgs, USAGE, type ServiceOptions } from './options';
 
-const options = parseServiceArgs(process.argv.slice(2));
+const argv = process.argv.slice(2);
+if (argv.includes('--help')) {
+  console.log(USAGE);
+  process.exit(0);
+}
+let options: ServiceOptions;
+try {
+  options = parseServiceArgs(argv);
+} catch (err) {
+  console.error(`${(err as Error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
 // Every sharp operation holds one libuv pool thread while libvips works, and the pool is shared by
 // all worker threads and the file system: with the default of 4, a larger worker pool would wait
 // in line. The size is read when the pool first starts, so it is set before sharp is loaded.

@@ -69,6 +69,22 @@ export function defaultWorkers(cpus = availableParallelism()): number {
   return Math.max(1, Math.min(8, Math.ceil(cpus / 4)));
 }
 
+export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in service/README.md)
+  --host H                  interface to listen on (127.0.0.1)
+  --port-base P             base port; roles listen on P+0 ... P+10 (18700)
+  --maintenance             announce maintenance in the settings answer
+  --origin URL              browser origin allowed by CORS (repeatable)
+  --quiet                   no logs
+  --data-dir DIR            job records, uploads and results (service/.service-data)
+  --retention-hours N       delete results N hours after their job ended (24)
+  --workers N               jobs processed at the same time (CPUs / 4, 1 to 8)
+  --queue-limit N           jobs allowed to wait; more are refused (64)
+  --max-upload-mb N         largest upload (20)
+  --max-megapixels N        largest input, checked before decoding (40)
+  --job-timeout-seconds N   a job running longer fails (300)
+  --min-processing-ms N     keep jobs in "processing" at least this long (0)
+  --tls-cert F --tls-key F  serve the upload ports over HTTPS`;
+
 export const DEFAULTS = {
   retentionHours: 24,
   queueLimit: 64,

@@ -41,6 +41,8 @@ describe('a killed and restarted service', () => {
       '600000',
     ]);
     expect((await result(second, done)).body.equals(doneBytes)).toBe(true);
+    // The first run's lock died with it; a second live service on the same folder is turned away.
+    await expect(startServiceProcess({ dataDir })).rejects.toThrow(/in use by another service/);
     const cut = await denoise(second, input);
     await until(
       () => status(second.url('denoiseUpload'), cut),

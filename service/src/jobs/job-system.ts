@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { ServiceOptions } from '../options';
 import { Retention } from '../retention';
 import { DataDir } from './data-dir';
+import { lockDataDir } from './data-dir-lock';
 import { JobStore } from './job-store';
 import { JobQueue } from './queue';
 import { WorkerPool } from './worker-pool';
@@ -37,6 +38,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
   const now = options.now ?? Date.now;
   const dir = new DataDir(options.dataDir);
   await dir.create();
+  const unlock = await lockDataDir(dir.root);
   // Partial uploads and results of the last run can never be completed.
   await rm(dir.tmp, { recursive: true, force: true });
   await dir.create();
@@ -88,6 +90,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
       queue.close();
       await pool.close();
       await store.flush();
+      await unlock();
     },
   };
 }
