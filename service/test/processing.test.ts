@@ -173,6 +173,10 @@ describe('what each operation does to a photo', () => {
     const suit = regionDifference(before, after, 60, 300, 80, 80);
     expect(face).toBeGreaterThan(1);
     expect(face).toBeGreaterThan(4 * Math.max(flag, suit));
+    // The eyes are cut out of the smoothing: they change far less than the cheek below them.
+    const eye = regionDifference(before, after, 197, 98, 15, 8);
+    const cheek = regionDifference(before, after, 200, 125, 15, 15);
+    expect(eye).toBeLessThan(0.6 * cheek);
     expect(detail(await run('RETOUCH', 1, portrait))).toBeLessThan(detail(before));
   });
 

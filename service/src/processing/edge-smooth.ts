@@ -13,6 +13,12 @@ export interface EdgeKeepingOptions {
    */
   keepFrom: number;
   keepFull: number;
+  /**
+   * Where to measure the median gradient; the whole image when absent. A portrait measures it on
+   * the face, so that eyes and lips count as edges against skin rather than against the texture
+   * of hair, clothes and background.
+   */
+  region?: { x: number; y: number; width: number; height: number };
 }
 
 function smoothstep(edge0: number, edge1: number, x: number): number {
@@ -46,13 +52,28 @@ function gradient(grey: Buffer, width: number, height: number): Uint16Array {
   return g;
 }
 
-function median(values: Uint16Array): number {
+function median(
+  values: Uint16Array,
+  width: number,
+  height: number,
+  region: EdgeKeepingOptions['region'],
+): number {
+  const x0 = Math.max(0, Math.floor(region?.x ?? 0));
+  const y0 = Math.max(0, Math.floor(region?.y ?? 0));
+  const x1 = Math.min(width, Math.ceil(region ? region.x + region.width : width));
+  const y1 = Math.min(height, Math.ceil(region ? region.y + region.height : height));
   const histogram = new Uint32Array(2048);
-  for (const v of values) histogram[Math.min(v, 2047)]!++;
+  let count = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      histogram[Math.min(values[y * width + x]!, 2047)]!++;
+      count++;
+    }
+  }
   let seen = 0;
   for (let v = 0; v < histogram.length; v++) {
     seen += histogram[v]!;
-    if (seen * 2 >= values.length) return v;
+    if (seen * 2 >= count) return v;
   }
   return 0;
 }
@@ -72,7 +93,7 @@ export async function edgeKeepingSmooth(
   // Single-band pipelines say so explicitly: sharp would otherwise hand back sRGB, three bands.
   const guide = await fromRgb(image).toColourspace('b-w').blur(1).raw().toBuffer();
   const g = gradient(guide, width, height);
-  const scale = Math.max(2, median(g));
+  const scale = Math.max(2, median(g, width, height, options.region));
   const from = options.keepFrom * scale;
   const full = Math.max(from + 1, options.keepFull * scale);
   const keepBytes = Buffer.alloc(width * height);

@@ -6,6 +6,14 @@ import type { RgbImage } from './input';
 
 const require = createRequire(import.meta.url);
 
+/** An ellipse in image pixels. */
+export interface Ellipse {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+}
+
 /** A face found in an image, in that image's pixels. */
 export interface FaceBox {
   x: number;
@@ -13,6 +21,31 @@ export interface FaceBox {
   width: number;
   height: number;
   score: number;
+  /** Eyes, brows and mouth, from the 68 landmarks: the parts a retouch must leave sharp. */
+  features: Ellipse[];
+}
+
+/** Landmark index ranges of the features (68-point scheme): brows, eyes, outer lip line. */
+const FEATURES: [number, number][] = [
+  [17, 21],
+  [22, 26],
+  [36, 41],
+  [42, 47],
+  [48, 59],
+];
+
+/** The ellipse around some landmarks, with a margin that scales with the feature. */
+function around(points: { x: number; y: number }[], factor: number): Ellipse {
+  const xs = points.map((p) => p.x / factor);
+  const ys = points.map((p) => p.y / factor);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const pad = 0.25 * Math.max(x1 - x0, y1 - y0);
+  return {
+    cx: (x0 + x1) / 2,
+    cy: (y0 + y1) / 2,
+    rx: (x1 - x0) / 2 + pad,
+    ry: (y1 - y0) / 2 + pad,
+  };
 }
 
 /** Detection runs on a copy no larger than this on its long side: faces stay findable, it is fast. */
@@ -24,7 +57,8 @@ let loading: Promise<typeof FaceApi> | undefined;
  * Loads the detector once per worker, on the first portrait that needs it. The node-wasm build of
  * face-api runs TensorFlow.js on its WebAssembly backend (tfjs-node would need a native download);
  * the wasm binaries and the SSD MobileNet weights come from the installed packages, nothing from
- * the network.
+ * the network. SSD MobileNet finds the faces, the 68-point landmark net their eyes, brows and
+ * mouth.
  */
 function faceApi(): Promise<typeof FaceApi> {
   loading ??= (async () => {
@@ -38,6 +72,7 @@ function faceApi(): Promise<typeof FaceApi> {
     await tf.ready();
     const models = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
     await api.nets.ssdMobilenetv1.loadFromDisk(models);
+    await api.nets.faceLandmark68Net.loadFromDisk(models);
     return api;
   })();
   return loading;
@@ -57,16 +92,21 @@ export async function detectFaces(image: RgbImage): Promise<FaceBox[]> {
           .toBuffer();
   const tensor = api.tf.tensor3d(new Int32Array(small), [height, width, 3], 'int32');
   try {
-    const found = await api.detectAllFaces(
-      tensor as unknown as FaceApi.TNetInput,
-      new api.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 20 }),
-    );
-    return found.map((d) => ({
+    const found = await api
+      .detectAllFaces(
+        tensor as unknown as FaceApi.TNetInput,
+        new api.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 20 }),
+      )
+      .withFaceLandmarks();
+    return found.map(({ detection: d, landmarks }) => ({
       x: d.box.x / factor,
       y: d.box.y / factor,
       width: d.box.width / factor,
       height: d.box.height / factor,
       score: d.score,
+      features: FEATURES.map(([from, to]) =>
+        around(landmarks.positions.slice(from, to + 1), factor),
+      ),
     }));
   } finally {
     tensor.dispose();
