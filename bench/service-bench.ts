@@ -7,7 +7,8 @@
  *   - jobs per minute with the pool full (twice as many jobs as workers submitted at once);
  * and at the end the service's peak resident memory (worker threads included).
  *
- * Run with `npm run bench -w service` (or `npm run bench` at the root).
+ * Run with `npm run bench -w service` (or `npm run bench` at the root); BENCH_MODES=ENLARGE,DENOISE
+ * limits it to some modes, BENCH_PORT_BASE moves its ports.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -66,6 +67,10 @@ const CASES: Case[] = [
     photo: 'portrait',
   },
 ];
+
+/** BENCH_MODES=ENLARGE,RETOUCH runs only the cases whose names start with one of these. */
+const ONLY = process.env.BENCH_MODES?.split(',').filter(Boolean);
+const SELECTED = ONLY ? CASES.filter((c) => ONLY.some((m) => c.name.startsWith(m))) : CASES;
 
 const SIZES = [
   [1000, 750],
@@ -158,7 +163,7 @@ async function main() {
           .toBuffer(),
       };
       const mp = (w * h) / 1e6;
-      for (const c of CASES) {
+      for (const c of SELECTED) {
         const photo = photos[c.photo];
         // Pool full first: it also warms every worker (the face detector loads on first use).
         const n = WORKERS * 2;

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import type { ProcessTask } from '../processing/process-job';
 
 export interface WorkerSettings {
@@ -15,11 +15,10 @@ interface Slot {
 }
 
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
-// The worker module sits beside this one, as .ts when run from sources and .js once compiled.
-const ENTRY = new URL(
-  `./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`,
-  import.meta.url,
-);
+// The worker modules sit beside this one, as .ts when run from sources and .js once compiled.
+const EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+const ENTRY = new URL(`./worker${EXT}`, import.meta.url);
+const DETECTOR_ENTRY = new URL(`./detector-worker${EXT}`, import.meta.url);
 
 /**
  * A fixed number of worker threads that run the image work, so that decoding, pixel loops and
@@ -29,26 +28,56 @@ const ENTRY = new URL(
 export class WorkerPool {
   private readonly slots: Slot[] = [];
   private closed = false;
+  /**
+   * Face detector threads, one per two workers: each loads TensorFlow.js and the networks (about
+   * 280 MB) on first use, so sharing them nearly halves the memory of a pool full of portraits
+   * while detection still keeps up with the pixel work.
+   */
+  private readonly detectors: Worker[] = [];
 
   constructor(
     readonly size: number,
     private readonly settings: WorkerSettings,
     private readonly timeoutMs: number,
   ) {
-    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+    const detectors = Math.max(1, Math.ceil(size / 2));
+    for (let d = 0; d < detectors; d++) this.detectors.push(this.spawnDetector(d));
+    for (let i = 0; i < size; i++) this.slots.push(this.spawn(i));
   }
 
-  private spawn(): Slot {
+  private spawnDetector(d: number): Worker {
+    const detector = new Worker(BOOT, { workerData: { entry: DETECTOR_ENTRY.href } });
+    detector.unref();
+    // Replaced if it is ever lost; its workers then get ports to the new one.
+    detector.once('exit', () => {
+      if (this.closed) return;
+      this.detectors[d] = this.spawnDetector(d);
+      this.slots.forEach((slot, i) => {
+        if (i % this.detectors.length === d) this.connect(slot.worker, i);
+      });
+    });
+    return detector;
+  }
+
+  /** Gives the worker in slot `index` its own channel to its detector thread. */
+  private connect(worker: Worker, index: number): void {
+    const { port1, port2 } = new MessageChannel();
+    this.detectors[index % this.detectors.length]!.postMessage({ port: port2 }, [port2]);
+    worker.postMessage({ detector: port1 }, [port1]);
+  }
+
+  private spawn(index: number): Slot {
     const worker = new Worker(BOOT, {
       workerData: { entry: ENTRY.href, settings: this.settings },
     });
     // An idle worker must not keep the process alive on its own.
     worker.unref();
+    this.connect(worker, index);
     const slot: Slot = { worker, busy: false };
     // A worker lost while idle is replaced at once; one lost during a task is replaced by `run`.
     worker.once('exit', () => {
-      const index = this.slots.indexOf(slot);
-      if (!this.closed && !slot.busy && index >= 0) this.slots[index] = this.spawn();
+      const at = this.slots.indexOf(slot);
+      if (!this.closed && !slot.busy && at >= 0) this.slots[at] = this.spawn(at);
     });
     return slot;
   }
@@ -72,7 +101,7 @@ export class WorkerPool {
         worker.off('exit', onExit);
         if (replace && !this.closed) {
           void worker.terminate();
-          this.slots[index] = this.spawn();
+          this.slots[index] = this.spawn(index);
         } else {
           slot.busy = false;
         }
@@ -100,6 +129,9 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.allSettled(this.slots.map((s) => s.worker.terminate()));
+    await Promise.allSettled([
+      ...this.detectors.map((d) => d.terminate()),
+      ...this.slots.map((s) => s.worker.terminate()),
+    ]);
   }
 }

@@ -1,5 +1,6 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
+import { useDetector } from '../processing/face-detector';
 import { processJob, type ProcessTask } from '../processing/process-job';
 import type { WorkerSettings, WorkerReply } from './worker-pool';
 
@@ -11,7 +12,13 @@ sharp.concurrency(settings.sharpConcurrency);
 // Results are written once and never read back: the operation cache would only hold memory.
 sharp.cache(false);
 
-parentPort?.on('message', (task: ProcessTask) => {
+parentPort?.on('message', (message: ProcessTask | { detector: MessagePort }) => {
+  // The pool sends a new port whenever the shared detector thread has been replaced.
+  if ('detector' in message) {
+    useDetector(message.detector);
+    return;
+  }
+  const task = message;
   processJob(task, { maxInputPixels: settings.maxInputPixels }).then(
     () => parentPort?.postMessage({ ok: true } satisfies WorkerReply),
     (err: unknown) =>

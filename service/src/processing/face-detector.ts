@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import type { MessagePort } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type * as FaceApi from '@vladmandic/face-api';
@@ -78,19 +79,33 @@ function faceApi(): Promise<typeof FaceApi> {
   return loading;
 }
 
-export async function detectFaces(image: RgbImage): Promise<FaceBox[]> {
-  const api = await faceApi();
+/** A downscaled copy for detection, with the factor that maps its pixels back. */
+export interface DetectionInput {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  factor: number;
+}
+
+async function detectionInput(image: RgbImage): Promise<DetectionInput> {
   const factor = Math.min(1, DETECT_SIDE / Math.max(image.width, image.height));
   const width = Math.max(1, Math.round(image.width * factor));
   const height = Math.max(1, Math.round(image.height * factor));
-  const small =
+  const data =
     factor === 1
       ? image.data
       : await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
           .resize(width, height, { fit: 'fill' })
           .raw()
           .toBuffer();
-  const tensor = api.tf.tensor3d(new Int32Array(small), [height, width, 3], 'int32');
+  return { data: new Uint8Array(data), width, height, factor };
+}
+
+/** Runs the networks in this thread; boxes and features come back in the full image's pixels. */
+export async function detectHere(input: DetectionInput): Promise<FaceBox[]> {
+  const api = await faceApi();
+  const { width, height, factor } = input;
+  const tensor = api.tf.tensor3d(new Int32Array(input.data), [height, width, 3], 'int32');
   try {
     const found = await api
       .detectAllFaces(
@@ -111,4 +126,48 @@ export async function detectFaces(image: RgbImage): Promise<FaceBox[]> {
   } finally {
     tensor.dispose();
   }
+}
+
+export type DetectorRequest = { id: number; input: DetectionInput };
+export type DetectorReply = { id: number; faces: FaceBox[] } | { id: number; error: string };
+
+/**
+ * The networks and TensorFlow.js take about 280 MB per thread that loads them, so workers share
+ * detector threads instead of loading them each. A worker given a port to one asks there;
+ * without one (tests that call the image work directly) detection runs in the calling thread.
+ */
+let detector: MessagePort | undefined;
+let nextId = 0;
+const pending = new Map<number, { resolve: (f: FaceBox[]) => void; reject: (e: Error) => void }>();
+
+export function useDetector(port: MessagePort): void {
+  detector?.close();
+  detector = port;
+  port.on('message', (reply: DetectorReply) => {
+    const waiter = pending.get(reply.id);
+    pending.delete(reply.id);
+    if (!waiter) return;
+    if ('error' in reply) waiter.reject(new Error(`face detection failed: ${reply.error}`));
+    else waiter.resolve(reply.faces);
+  });
+  // The detector thread went away: whoever waits for it fails now instead of at the time limit.
+  port.on('close', () => {
+    if (detector === port) detector = undefined;
+    for (const [id, waiter] of pending) {
+      pending.delete(id);
+      waiter.reject(new Error('the face detector stopped'));
+    }
+  });
+  port.unref();
+}
+
+export async function detectFaces(image: RgbImage): Promise<FaceBox[]> {
+  const input = await detectionInput(image);
+  const port = detector;
+  if (!port) return detectHere(input);
+  const id = nextId++;
+  return new Promise<FaceBox[]>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    port.postMessage({ id, input } satisfies DetectorRequest);
+  });
 }
