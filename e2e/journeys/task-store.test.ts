@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TaskFields } from '../../app/src/database/debug-handle';
 import { alreadyOpenText } from '../../app/src/platform/app-lock';
-import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
-import { findChromium } from '../../scripts/setup.mjs';
+import { APP_URL, launchBrowser, launchPhoneProfile, phoneContext } from '../support/harness';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -45,32 +44,6 @@ function recentIds(page: Page): Promise<string[] | undefined> {
   return page.evaluate(async () =>
     (await window.corvelaDebug!.history!.getProHisList())?.map((m) => m.id!),
   );
-}
-
-/**
- * A phone-sized Chromium on a profile folder of its own, so that closing it and launching it
- * again is a browser restart with the same storage. (The shared harness launches throw-away
- * profiles only.)
- */
-function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium on PATH and CHROMIUM_PATH is not set');
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
 }
 
 function job(id: string, createDate: string): TaskFields {
@@ -124,13 +97,13 @@ describe('task store in the browser', () => {
   it('keeps a stored job across a browser restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'corvela-e2e-profile-'));
     try {
-      const before = await launchProfile(profile);
+      const before = await launchPhoneProfile(profile);
       const page = before.pages()[0] ?? (await before.newPage());
       await openApp(page);
       await insert(page, job('RESTART1', '2021-06-07 08:09:10.011'));
       await before.close();
 
-      const after = await launchProfile(profile);
+      const after = await launchPhoneProfile(profile);
       try {
         const again = after.pages()[0] ?? (await after.newPage());
         await openApp(again);

@@ -41,31 +41,49 @@ export async function startService(opts: { maintenance?: boolean } = {}): Promis
   };
 }
 
-/** Chromium from PATH or CHROMIUM_PATH, with the flags that keep it quiet on a closed network. */
-export async function launchBrowser(): Promise<Browser> {
+/** Flags that keep Chromium from reaching out on a closed network (and hanging there). */
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+/** A phone: 390×844, touch, mobile viewport. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium on PATH and CHROMIUM_PATH is not set');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
-  });
+  return executablePath;
+}
+
+/** Chromium from PATH or CHROMIUM_PATH, with a throw-away profile. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
 /** A phone-sized touch context (390×844) reporting the given browser language. */
 export function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale,
+  return browser.newContext({ ...PHONE, locale });
+}
+
+/**
+ * A phone-sized Chromium on a profile folder of its own, so that closing it and launching it
+ * again is a browser restart with the same storage.
+ */
+export function launchPhoneProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
   });
 }
