@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useSyncExternalStore } from 'react';
 import { deviceLocale, onDeviceLocaleChange } from './platform/locale';
 import { browserBackButton } from './platform/history';
 import { HomePage } from './pages/home/home-page';
@@ -15,7 +15,17 @@ export function homeRoute(): PageRoute {
   return { builder: () => createElement(HomePage), maintainState: true, fullscreenDialog: false };
 }
 
-function createApp(): { navigator: Navigator; localizations: Localizations } {
+/** What the root holds for the life of the page. */
+export interface AppServices {
+  navigator: Navigator;
+  localizations: Localizations;
+}
+
+/**
+ * Makes the navigation stack (with the home screen at its bottom) and the localisation scope.
+ * Called once per page, outside React, so that a double render never makes a second stack.
+ */
+export function createApp(): AppServices {
   // The app runs in whatever locale the device reports; the catalogue decides what to show.
   const localizations = new Localizations(deviceLocale());
   const navigator = new Navigator(
@@ -33,8 +43,8 @@ function createApp(): { navigator: Navigator; localizations: Localizations } {
 }
 
 /** The root: toast host around the app, dialogs above the screens, the home screen at the bottom. */
-export function HomeApp() {
-  const [{ navigator, localizations }] = useState(createApp);
+export function HomeApp(props: { app: AppServices }) {
+  const { navigator, localizations } = props.app;
   const catalogue = useSyncExternalStore(localizations.subscribe, localizations.getSnapshot);
   useEffect(
     () => onDeviceLocaleChange((locale) => void localizations.setLocale(locale)),

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HomeApp } from './home-app';
+import { createApp, HomeApp } from './home-app';
 import { installDebugHandle } from './database/debug-handle';
 import { AlreadyOpenScreen } from './platform/already-open-screen';
 import { holdAppLock } from './platform/app-lock';
@@ -17,7 +17,7 @@ function main(): void {
     installDebugHandle();
     root.render(
       <StrictMode>
-        <HomeApp />
+        <HomeApp app={createApp()} />
       </StrictMode>,
     );
   });
