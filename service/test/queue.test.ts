@@ -20,8 +20,12 @@ describe('the bounded queue', () => {
         Array.from({ length: 6 }, () => upload(url, [['myfile', input]])),
       );
       const ids = answers.filter((a) => /^[A-Za-z0-9]{8}$/.test(a.text)).map((a) => a.text);
-      expect(ids).toHaveLength(2);
-      expect(answers.filter((a) => /queue full/.test(a.text))).toHaveLength(4);
+      const texts = JSON.stringify(answers);
+      expect(ids, texts).toHaveLength(2);
+      expect(
+        answers.filter((a) => /queue full/.test(a.text)),
+        texts,
+      ).toHaveLength(4);
       for (const id of ids) expect(await status(url, id)).toEqual({ code: 200, text: 'waiting' });
     } finally {
       await service.kill();
