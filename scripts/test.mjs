@@ -19,7 +19,7 @@ if (!findChromium()) {
     }
   };
   apt('update');
-  apt('install', '-y', '--no-install-recommends', 'chromium');
+  apt('install', '-y', 'chromium');
   if (!findChromium()) {
     console.error('Chromium is still not on PATH after installing it');
     process.exit(1);
