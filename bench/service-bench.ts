@@ -10,16 +10,13 @@
  * Run with `npm run bench -w service` (or `npm run bench` at the root); BENCH_MODES=ENLARGE,DENOISE
  * limits it to some modes, BENCH_PORT_BASE moves its ports.
  */
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile, rm } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { PORT_OFFSETS, type PortRole } from '../app/deploy/deploy-config';
 import { defaultWorkers } from '../service/src/options';
+import { startServiceProcess } from '../service/test/support/service-process';
 
-const SERVICE_DIR = fileURLToPath(new URL('../service/', import.meta.url));
 const FIXTURES = new URL('../service/test/fixtures/', import.meta.url);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 19500);
 const WORKERS = defaultWorkers();
@@ -118,28 +115,10 @@ async function peakRssMb(pid: number): Promise<number | undefined> {
 }
 
 async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'corvela-bench-'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/main.ts',
-      '--port-base',
-      String(BASE),
-      '--data-dir',
-      dataDir,
-      '--quiet',
-      '--queue-limit',
-      '1000',
-    ],
-    { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('Corvela processing service on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  // The test suite's launcher, with the pool at its default size and room for every job.
+  const service = await startServiceProcess({
+    base: BASE,
+    args: ['--queue-limit', '1000', '--workers', String(WORKERS)],
   });
   console.log(
     `Service: ${WORKERS} workers, ${Math.max(1, Math.floor(availableParallelism() / WORKERS))} libvips threads each, ` +
@@ -186,14 +165,13 @@ async function main() {
         console.log(rows.at(-1)!.join('  |  '));
       }
     }
-    const peak = await peakRssMb(child.pid!);
+    const peak = await peakRssMb(service.child.pid!);
     console.log(
       `\nPeak service memory (RSS, all threads): ${peak ? `${peak.toFixed(0)} MB` : 'not available on this system'}`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await rm(dataDir, { recursive: true, force: true });
+    await service.stop();
+    await rm(service.dataDir, { recursive: true, force: true });
   }
 }
 
