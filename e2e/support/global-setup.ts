@@ -12,6 +12,7 @@ export default async function setup(): Promise<() => Promise<void>> {
     NODE_ENV: 'production',
     CORVELA_PROFILE: 'local',
     CORVELA_PORT_BASE: String(E2E_PORT_BASE),
+    CORVELA_TEST_PAGES: '1',
   };
   const build = spawnSync(
     'npx',
