@@ -13,7 +13,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { PORT_OFFSETS, type PortRole } from '../app/deploy/deploy-config';
+import { PORT_OFFSETS, type PortRole } from '@corvela/protocol/ports';
 import { defaultWorkers } from '../service/src/options';
 import { startServiceProcess } from '../service/test/support/service-process';
 

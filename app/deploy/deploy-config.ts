@@ -1,11 +1,22 @@
+// The build configuration bundles this module, and Node cannot load the protocol's TypeScript
+// through a package name at that point, so it is reached by its path here (and by name elsewhere).
 /**
  * Deployment settings resolved at build time from environment variables and compiled into the app.
  * This module runs in Node (the Vite config and the local service both use it); the app itself
  * reads the resolved object through `src/config.ts`.
  */
 
-export type Mode = 'ENLARGE' | 'ENHANCE' | 'SHARPEN' | 'DENOISE' | 'RETOUCH';
-export const MODES: readonly Mode[] = ['ENLARGE', 'ENHANCE', 'SHARPEN', 'DENOISE', 'RETOUCH'];
+import type { Mode } from '../../protocol/src/modes.ts';
+import {
+  DEFAULT_LOCAL_HOST,
+  DEFAULT_PORT_BASE,
+  PORT_OFFSETS,
+  portFor,
+  type PortRole,
+} from '../../protocol/src/ports.ts';
+import { SETTINGS_PATH } from '../../protocol/src/requests.ts';
+
+export type { Mode };
 
 export interface DeployConfig {
   /** "local" (everything on the local processing service) or "production". */
@@ -27,30 +38,6 @@ export interface DeployConfig {
   androidStoreId: string;
   iosStoreId: string;
 }
-
-/**
- * Offsets from the local service's base port, one port per role. The service listens on exactly
- * these; the app's local profile points at them.
- */
-export const PORT_OFFSETS = {
-  enlargeUpload: 0,
-  enlargeFallbackUpload: 1,
-  enlargeResults: 2,
-  enhanceUpload: 3,
-  sharpenUpload: 4,
-  retouchUpload: 5,
-  denoiseUpload: 6,
-  sharedResults: 7,
-  denoiseResults: 8,
-  settings: 9,
-  probe: 10,
-} as const;
-
-export type PortRole = keyof typeof PORT_OFFSETS;
-
-export const DEFAULT_PORT_BASE = 18700;
-export const DEFAULT_LOCAL_HOST = '127.0.0.1';
-export const SETTINGS_PATH = 'api/Setting/GetSettingInfo';
 
 /** Environment variables read here, listed in the README. */
 export const ENV_KEYS = [
@@ -97,10 +84,6 @@ export function assertBaseUrl(name: string, url: string, scheme?: 'http' | 'http
     throw new DeployConfigError(`${name} must use ${scheme}://, got ${JSON.stringify(url)}`);
   }
   return url;
-}
-
-export function portFor(base: number, role: PortRole): number {
-  return base + PORT_OFFSETS[role];
 }
 
 function localDefaults(env: Env) {

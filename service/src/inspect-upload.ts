@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
-import type { Mode } from '../../app/deploy/deploy-config';
+import type { Mode } from '@corvela/protocol/modes';
 import { REFUSALS } from './refusals';
 
 export interface UploadLimits {

@@ -6,7 +6,7 @@ import {
   DEFAULT_LOCAL_HOST,
   DEFAULT_PORT_BASE,
   PORT_OFFSETS,
-} from '../../app/deploy/deploy-config';
+} from '@corvela/protocol/ports';
 
 export interface TlsFiles {
   /** PEM certificate chain presented on the upload ports. */

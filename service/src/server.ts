@@ -1,12 +1,9 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import {
-  PORT_OFFSETS,
-  SETTINGS_PATH,
-  type Mode,
-  type PortRole,
-} from '../../app/deploy/deploy-config';
+import type { Mode } from '@corvela/protocol/modes';
+import { PORT_OFFSETS, RESULT_ROLES, UPLOAD_ROLES, type PortRole } from '@corvela/protocol/ports';
+import { SETTINGS_PATH } from '@corvela/protocol/requests';
 import { startJobSystem, type JobSystem, type LogFn } from './jobs/job-system';
 import type { ServiceOptions } from './options';
 import { OneLinePerRequest } from './request-log';
@@ -21,23 +18,6 @@ export interface RunningService {
   jobs: JobSystem;
   close(): Promise<void>;
 }
-
-/** The mode whose uploads each upload port takes; both ENLARGE ports take ENLARGE. */
-export const UPLOAD_ROLES: Partial<Record<PortRole, Mode>> = {
-  enlargeUpload: 'ENLARGE',
-  enlargeFallbackUpload: 'ENLARGE',
-  enhanceUpload: 'ENHANCE',
-  sharpenUpload: 'SHARPEN',
-  retouchUpload: 'RETOUCH',
-  denoiseUpload: 'DENOISE',
-};
-
-/** The modes whose results each result port serves. */
-export const RESULT_ROLES: Partial<Record<PortRole, readonly Mode[]>> = {
-  enlargeResults: ['ENLARGE'],
-  sharedResults: ['ENHANCE', 'SHARPEN', 'RETOUCH'],
-  denoiseResults: ['DENOISE'],
-};
 
 function makeApp(
   role: PortRole,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SETTINGS_PATH } from '../../app/deploy/deploy-config';
+import { SETTINGS_PATH } from '@corvela/protocol/requests';
 import { download, finish, photo, status, submit, upload, type Fields } from './support/client';
 import { sceneJpeg } from './support/images';
 import { startServiceProcess, type ServiceProcess } from './support/service-process';

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PortRole } from '../../app/deploy/deploy-config';
+import type { PortRole } from '@corvela/protocol/ports';
 import { changedShare, download, finish, photo, submit, type Fields } from './support/client';
 import { sceneJpeg } from './support/images';
 import { startServiceProcess, type ServiceProcess } from './support/service-process';

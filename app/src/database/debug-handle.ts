@@ -1,6 +1,8 @@
 import { profile } from '../config';
 import { TaskModel } from '../model/task-model';
+import type { LoggedStatement } from '../platform/sql/statement-log';
 import { HistoryDbProvider } from './history-db-provider';
+import { SqlManager } from './sql-manager';
 
 /** A task record as plain data, so that it crosses into a test driver unchanged. */
 export type TaskFields = Partial<Omit<TaskModel, 'isCheck'>>;
@@ -17,6 +19,10 @@ export interface HistoryDebugHandle {
   getProHisList(): Promise<TaskFields[] | undefined>;
   /** The stored text form of a date-time. */
   dateText(epochMilliseconds: number): string;
+  /** Starts recording statements (the newest `capacity` are kept); off until called. */
+  recordStatements(capacity?: number): Promise<void>;
+  /** The statements recorded so far, oldest first. */
+  statements(): Promise<LoggedStatement[]>;
 }
 
 declare global {
@@ -39,6 +45,10 @@ export function installDebugHandle(): void {
     getProHisList: async () =>
       (await new HistoryDbProvider().getProHisList())?.map((model) => ({ ...model })),
     dateText: (epochMilliseconds) => TaskModel.dateText(new Date(epochMilliseconds)),
+    recordStatements: async (capacity) => {
+      (await SqlManager.getClient()).statementLog.enable(capacity);
+    },
+    statements: async () => [...(await SqlManager.getClient()).statementLog.entries],
   };
   window.corvelaDebug = { ...window.corvelaDebug, history };
 }

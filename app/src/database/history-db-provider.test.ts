@@ -34,6 +34,7 @@ let client: NodeSqlClient;
 
 beforeEach(async () => {
   client = await NodeSqlClient.create();
+  client.statementLog.enable();
   SqlManager.useClient(client);
 });
 

@@ -54,7 +54,8 @@ export class SqlManager {
     return rows != null && rows.length > 0;
   }
 
-  private static async getClient(): Promise<SqlClient> {
+  /** The client in use (the browser's unless a test chose one). */
+  static async getClient(): Promise<SqlClient> {
     if (!SqlManager.client) {
       // Loaded on demand so that Node code, which always brings its own client, never touches
       // the browser's worker module.

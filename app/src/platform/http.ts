@@ -36,6 +36,27 @@ export interface HttpClient {
   ): Promise<HttpResponse<T>>;
   /** POST of a JSON body; a JSON answer is decoded, anything else arrives as text. */
   postJson<T = unknown>(url: string, body: unknown): Promise<HttpResponse<T>>;
+  /**
+   * Multipart POST of `form`; the answer's body arrives as text exactly as sent. Each send
+   * progress report gives the bytes sent so far and the total.
+   */
+  postMultipart(
+    url: string,
+    form: FormData,
+    opts?: { onSendProgress?: (sent: number, total: number) => void },
+  ): Promise<HttpResponse<string>>;
+  /**
+   * GET of a file's bytes. Each receive progress report gives the bytes received and the total,
+   * or null when the server sent no length. `connectTimeoutMs` limits the wait for the answer to
+   * begin; once bytes flow, the client's own time-out no longer applies.
+   */
+  download(
+    url: string,
+    opts?: {
+      onReceiveProgress?: (received: number, total: number | null) => void;
+      connectTimeoutMs?: number;
+    },
+  ): Promise<HttpResponse<Blob>>;
 }
 
 /** Default time-out: generous enough for a slow phone network, short enough not to hang a screen. */
@@ -92,6 +113,59 @@ class AxiosHttpClient implements HttpClient {
       return toResponse(await this.axios.post<T>(url, JSON.stringify(body)));
     } catch (err) {
       throw toError(err);
+    }
+  }
+
+  async postMultipart(
+    url: string,
+    form: FormData,
+    opts: { onSendProgress?: (sent: number, total: number) => void } = {},
+  ): Promise<HttpResponse<string>> {
+    try {
+      return toResponse(
+        await this.axios.post<string>(url, form, {
+          responseType: 'text',
+          // The body is the answer exactly as sent: never parsed, never trimmed.
+          transformResponse: (data: unknown) => data,
+          onUploadProgress: (e) => opts.onSendProgress?.(e.loaded, e.total ?? e.loaded),
+        }),
+      );
+    } catch (err) {
+      throw toError(err);
+    }
+  }
+
+  async download(
+    url: string,
+    opts: {
+      onReceiveProgress?: (received: number, total: number | null) => void;
+      connectTimeoutMs?: number;
+    } = {},
+  ): Promise<HttpResponse<Blob>> {
+    const abort = new AbortController();
+    // A connection time-out: the answer must begin within the limit; a large result that is
+    // arriving slowly is not cut off.
+    const timer =
+      opts.connectTimeoutMs === undefined
+        ? undefined
+        : setTimeout(() => abort.abort(new Error('connection timed out')), opts.connectTimeoutMs);
+    try {
+      const r = await this.axios.get<ArrayBuffer>(url, {
+        responseType: 'arraybuffer',
+        timeout: 0,
+        signal: abort.signal,
+        onDownloadProgress: (e) => {
+          clearTimeout(timer);
+          opts.onReceiveProgress?.(e.loaded, e.total ?? null);
+        },
+      });
+      const response = toResponse(r);
+      const type = response.headers['content-type'] ?? '';
+      return { ...response, data: new Blob([r.data], { type }) };
+    } catch (err) {
+      throw toError(err);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -1,6 +1,21 @@
-import type { Mode } from '../../../app/deploy/deploy-config';
+import type { Mode } from '@corvela/protocol/modes';
+import { resultName as resultNameOf, type ResultName } from '@corvela/protocol/results';
 
-export type JobStatus = 'waiting' | 'processing' | 'success' | 'failed';
+export type { ResultName };
+export { resultContentType } from '@corvela/protocol/results';
+
+import type {
+  STATUS_FAILED,
+  STATUS_PROCESSING,
+  STATUS_SUCCESS,
+  STATUS_WAITING,
+} from '@corvela/protocol/requests';
+
+export type JobStatus =
+  | typeof STATUS_WAITING
+  | typeof STATUS_PROCESSING
+  | typeof STATUS_SUCCESS
+  | typeof STATUS_FAILED;
 
 /** One job as kept on disk (one JSON file per job) and in memory. */
 export interface JobRecord {
@@ -21,27 +36,7 @@ export interface JobRecord {
   error?: string;
 }
 
-/** Folder and file name under which the app fetches a job's result. */
-export interface ResultName {
-  folder: 'results' | 'db_results';
-  file: string;
-}
-
-/** The result's folder and name for every mode and variant, as the app builds them. */
+/** The result's folder and name for a job, exactly as the app builds them. */
 export function resultName(job: Pick<JobRecord, 'id' | 'mode' | 'param'>): ResultName {
-  switch (job.mode) {
-    case 'ENLARGE':
-      return { folder: 'results', file: `${job.id}_${job.param}x.jpg` };
-    case 'ENHANCE':
-      return { folder: 'results', file: job.param === 0 ? `${job.id}.png` : `${job.id}_hdr.png` };
-    case 'SHARPEN':
-      return { folder: 'db_results', file: `${job.id}.png` };
-    case 'DENOISE':
-    case 'RETOUCH':
-      return { folder: 'results', file: `${job.id}.jpg` };
-  }
-}
-
-export function resultContentType(file: string): string {
-  return file.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  return resultNameOf(job.mode, job.id, job.param);
 }

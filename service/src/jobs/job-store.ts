@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MODES } from '../../../app/deploy/deploy-config';
+import { MODES } from '@corvela/protocol/modes';
 import { isTaskId } from '../task-id';
 import type { DataDir } from './data-dir';
 import type { JobRecord, JobStatus } from './job-record';

@@ -1,4 +1,4 @@
-import type { Mode } from '../../../app/deploy/deploy-config';
+import type { Mode } from '@corvela/protocol/modes';
 import { denoise } from './denoise';
 import { enhance } from './enhance';
 import { enlarge } from './enlarge';

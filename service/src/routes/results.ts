@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import type { Mode } from '../../../app/deploy/deploy-config';
+import type { Mode } from '@corvela/protocol/modes';
 import { resultContentType, resultName } from '../jobs/job-record';
 import type { JobSystem } from '../jobs/job-system';
 import { isTaskId } from '../task-id';

@@ -3,21 +3,20 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Mode } from '../../../app/deploy/deploy-config';
+import type { Mode } from '@corvela/protocol/modes';
+import { FILE_FIELD, PARAM_FIELD } from '@corvela/protocol/requests';
 import { inspectUpload, type UploadLimits } from '../inspect-upload';
 import type { JobSystem } from '../jobs/job-system';
 import { REFUSALS, refusal } from '../refusals';
 import { newTaskId } from '../task-id';
 
-/** The form field that carries the photo, for every mode. */
-const FILE_FIELD = 'myfile';
 
 /**
  * The mode's parameter from its form fields: ENLARGE needs the scale 2, 4 or 8; ENHANCE and
  * RETOUCH take the variant 0 or 1; SHARPEN and DENOISE take nothing (extra fields are ignored).
  */
 function modeParam(mode: Mode, fields: Record<string, string>): number | string {
-  const value = fields.scaleRadio;
+  const value = fields[PARAM_FIELD];
   switch (mode) {
     case 'ENLARGE':
       return value === '2' || value === '4' || value === '8'

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PORT_OFFSETS, type PortRole } from '../../../app/deploy/deploy-config';
+import { PORT_OFFSETS, type PortRole } from '@corvela/protocol/ports';
 
 const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const READY = 'Corvela processing service on';

@@ -64,8 +64,25 @@ describe('NodeSqlClient', () => {
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
   });
 
+  it('records nothing until asked to, then only the newest statements', async () => {
+    const { client, path } = await openFresh();
+    const db = await client.openDatabase(path, { version: 1 });
+    await db.execute('create table t (a text)');
+    await db.rawInsert('insert into t values (?)', ['secret']);
+    expect(client.statementLog.enabled).toBe(false);
+    expect(client.statementLog.entries).toEqual([]);
+
+    client.statementLog.enable(3);
+    for (let i = 0; i < 5; i++) await db.rawInsert('insert into t values (?)', [String(i)]);
+    expect(client.statementLog.entries.map((e) => e.args)).toEqual([['2'], ['3'], ['4']]);
+    client.statementLog.disable();
+    await db.rawQuery('select * from t');
+    expect(client.statementLog.entries).toEqual([]);
+  });
+
   it('logs the statements callers run, with their arguments, in order', async () => {
     const { client, path } = await openFresh();
+    client.statementLog.enable();
     const db = await client.openDatabase(path, { version: 1 });
     const seen: string[] = [];
     const unsubscribe = client.statementLog.subscribe((s) => seen.push(s.sql));

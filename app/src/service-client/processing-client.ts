@@ -1,0 +1,96 @@
+import type { Mode } from '@corvela/protocol/modes';
+import {
+  PRODUCT_NAME,
+  SETTINGS_HEADERS,
+  statusPath,
+  UPLOAD_FILE_NAME,
+  UPLOAD_PATH,
+  uploadForm,
+} from '@corvela/protocol/requests';
+import { resultPath } from '@corvela/protocol/results';
+import type { HttpClient, HttpClientOptions, HttpResponse } from '../platform/http';
+
+/** Send progress of an upload, and receive progress of a download (total null when unknown). */
+export type SendProgress = (sent: number, total: number) => void;
+export type ReceiveProgress = (received: number, total: number | null) => void;
+
+/** Time an upload may take in all: a 2 MB photo must get through on a slow phone network. */
+export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
+/** Time a status request may take. */
+export const STATUS_TIMEOUT_MS = 30_000;
+/** Time a result download may wait for its answer to begin. */
+export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+
+export interface ProcessingClientOptions {
+  /** Makes a new HTTP client; every request gets its own. */
+  httpClient: (opts?: HttpClientOptions) => HttpClient;
+  /** Full URL of the maintenance check. */
+  settingsUrl: string;
+  /** Full URL requested once at start-up. */
+  probeUrl: string;
+}
+
+/**
+ * The processing service as the app speaks to it: the maintenance check, the start-up probe, the
+ * upload of a photo for a mode, the status of a job and its result file. Base URLs end in "/";
+ * every failure is thrown as the HTTP client's error, whose response tells a 404 apart from a
+ * lost connection. Judging the answers is the callers' business.
+ */
+export class ProcessingClient {
+  constructor(private readonly opts: ProcessingClientOptions) {}
+
+  /** The settings answer's body, as the client decoded it. */
+  async settings(): Promise<unknown> {
+    const client = this.opts.httpClient({ headers: { ...SETTINGS_HEADERS } });
+    const response = await client.postJson(this.opts.settingsUrl, { productName: PRODUCT_NAME });
+    return response.data;
+  }
+
+  /** One GET of the web site's root; nothing is relied on. */
+  async probe(): Promise<void> {
+    await this.opts.httpClient().get(this.opts.probeUrl, { responseType: 'text' });
+  }
+
+  /**
+   * Uploads `photo` as "myfile" ("temp.jpg") with the mode's fields in their order; `param` is
+   * the ENLARGE scale or the ENHANCE/RETOUCH variant. The answer's body is the text as sent.
+   */
+  async upload(
+    uploadBaseUrl: string,
+    mode: Mode,
+    param: string,
+    photo: Blob,
+    onSendProgress?: SendProgress,
+  ): Promise<HttpResponse<string>> {
+    const form = new FormData();
+    for (const entry of uploadForm(mode, param)) {
+      if ('file' in entry) {
+        const part = new Blob([photo], { type: 'application/octet-stream' });
+        form.append(entry.name, part, UPLOAD_FILE_NAME);
+      } else {
+        form.append(entry.name, entry.value);
+      }
+    }
+    const client = this.opts.httpClient({ timeoutMs: UPLOAD_TIMEOUT_MS });
+    return client.postMultipart(uploadBaseUrl + UPLOAD_PATH, form, { onSendProgress });
+  }
+
+  /** The job's status: status 200 with "success", "waiting", "processing" or another text. */
+  async status(uploadBaseUrl: string, taskId: string): Promise<HttpResponse<string>> {
+    const client = this.opts.httpClient({ timeoutMs: STATUS_TIMEOUT_MS });
+    return client.get<string>(uploadBaseUrl + statusPath(taskId), { responseType: 'text' });
+  }
+
+  /** Where a job's result is fetched: ENLARGE by scale, ENHANCE by variant. */
+  resultUrl(downloadBaseUrl: string, mode: Mode, taskId: string, param: string): string {
+    return downloadBaseUrl + resultPath(mode, taskId, param);
+  }
+
+  /** Fetches a result file; the answer must begin within the connection time-out. */
+  async download(url: string, onReceiveProgress?: ReceiveProgress): Promise<HttpResponse<Blob>> {
+    return this.opts.httpClient().download(url, {
+      onReceiveProgress,
+      connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import type { Mode } from './modes';
+
+/**
+ * The local service's layout: one port per role at these offsets from a base port. The service
+ * listens on exactly these, and the app's local profile points at them.
+ */
+export const PORT_OFFSETS = {
+  enlargeUpload: 0,
+  enlargeFallbackUpload: 1,
+  enlargeResults: 2,
+  enhanceUpload: 3,
+  sharpenUpload: 4,
+  retouchUpload: 5,
+  denoiseUpload: 6,
+  sharedResults: 7,
+  denoiseResults: 8,
+  settings: 9,
+  probe: 10,
+} as const;
+
+export type PortRole = keyof typeof PORT_OFFSETS;
+
+export const PORT_ROLES = Object.keys(PORT_OFFSETS) as PortRole[];
+
+export const DEFAULT_PORT_BASE = 18700;
+export const DEFAULT_LOCAL_HOST = '127.0.0.1';
+
+export function portFor(base: number, role: PortRole): number {
+  return base + PORT_OFFSETS[role];
+}
+
+/** The mode whose uploads each upload port takes; both ENLARGE ports take ENLARGE. */
+export const UPLOAD_ROLES: Readonly<Partial<Record<PortRole, Mode>>> = {
+  enlargeUpload: 'ENLARGE',
+  enlargeFallbackUpload: 'ENLARGE',
+  enhanceUpload: 'ENHANCE',
+  sharpenUpload: 'SHARPEN',
+  retouchUpload: 'RETOUCH',
+  denoiseUpload: 'DENOISE',
+};
+
+/** The modes whose results each result port serves. */
+export const RESULT_ROLES: Readonly<Partial<Record<PortRole, readonly Mode[]>>> = {
+  enlargeResults: ['ENLARGE'],
+  sharedResults: ['ENHANCE', 'SHARPEN', 'RETOUCH'],
+  denoiseResults: ['DENOISE'],
+};
+
+/** The primary upload port of each mode (the fallback port is ENLARGE's second). */
+export const PRIMARY_UPLOAD_ROLE: Readonly<Record<Mode, PortRole>> = {
+  ENLARGE: 'enlargeUpload',
+  ENHANCE: 'enhanceUpload',
+  SHARPEN: 'sharpenUpload',
+  DENOISE: 'denoiseUpload',
+  RETOUCH: 'retouchUpload',
+};
+
+/** The result port of each mode. */
+export const RESULT_ROLE: Readonly<Record<Mode, PortRole>> = {
+  ENLARGE: 'enlargeResults',
+  ENHANCE: 'sharedResults',
+  SHARPEN: 'sharedResults',
+  DENOISE: 'denoiseResults',
+  RETOUCH: 'sharedResults',
+};
