@@ -11,18 +11,39 @@ export default tseslint.config(
       '**/.service-data/**',
       'coverage/**',
       'e2e/.app-build/**',
+      'e2e/.screenshots/**',
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // Promises are either awaited or explicitly let go with `void`.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // An async method that happens not to wait still keeps its promise-returning contract.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Matchers such as expect.stringContaining are typed `any` by the test library.
+    files: ['**/*.test.{ts,tsx}', '**/test-support/**', '**/test/support/**', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
     },
   },
   {

@@ -26,12 +26,11 @@ if (!findChromium()) {
   }
 }
 
-run('npx', ['tsc', '-p', 'app', '--noEmit']);
-run('npx', ['tsc', '-p', 'service', '--noEmit']);
-run('npx', ['tsc', '-p', 'e2e', '--noEmit']);
+for (const project of ['protocol', 'app', 'service', 'e2e', 'bench']) {
+  run('npx', ['tsc', '-p', project, '--noEmit']);
+}
 run('npx', ['eslint', '.', '--max-warnings', '0']);
 run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-// The journeys run against the production build of the app with the local profile.
-run('npm', ['run', 'build', '-w', 'app', '--silent']);
+// The journeys build the app themselves (a production build with the local profile), once.
 // Vitest prints its summary last; nothing is printed after it.
 run('npx', ['vitest', 'run']);

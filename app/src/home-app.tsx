@@ -1,7 +1,8 @@
-import { createElement, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { DialogService } from './platform/dialog';
 import { deviceLocale, onDeviceLocaleChange } from './platform/locale';
 import { browserBackButton } from './platform/history';
-import { HomePage } from './pages/home/home-page';
+import { ToastService } from './platform/toast';
 import { Localizations } from './router/localizations';
 import { Navigator, type PageRoute } from './router/navigator';
 import { NavigatorView } from './router/navigator-view';
@@ -10,15 +11,19 @@ import { DialogHost } from './ui/dialog-host';
 import { ToastHost } from './ui/toast-host';
 import './home-app.css';
 
-/** The home screen as the root of a fresh stack. */
+/** The home screen as the root of a fresh stack, from the route table. */
 export function homeRoute(): PageRoute {
-  return { builder: () => createElement(HomePage), maintainState: true, fullscreenDialog: false };
+  const route = onGenerateRoute({ name: '/' });
+  if (!route) throw new Error('the route table has no home route');
+  return route;
 }
 
 /** What the root holds for the life of the page. */
 export interface AppServices {
   navigator: Navigator;
   localizations: Localizations;
+  toast: ToastService;
+  dialogs: DialogService;
 }
 
 /**
@@ -28,6 +33,8 @@ export interface AppServices {
 export function createApp(): AppServices {
   // The app runs in whatever locale the device reports; the catalogue decides what to show.
   const localizations = new Localizations(deviceLocale());
+  const toast = new ToastService();
+  const dialogs = new DialogService();
   const navigator = new Navigator(
     onGenerateRoute,
     (nav) => ({
@@ -35,26 +42,28 @@ export function createApp(): AppServices {
         return localizations.catalogue;
       },
       navigator: nav,
+      toast,
+      dialogs,
     }),
     browserBackButton(),
   );
   navigator.setRoot(homeRoute());
-  return { navigator, localizations };
+  return { navigator, localizations, toast, dialogs };
 }
 
 /** The root: toast host around the app, dialogs above the screens, the home screen at the bottom. */
 export function HomeApp(props: { app: AppServices }) {
-  const { navigator, localizations } = props.app;
+  const { navigator, localizations, toast, dialogs } = props.app;
   const catalogue = useSyncExternalStore(localizations.subscribe, localizations.getSnapshot);
   useEffect(
     () => onDeviceLocaleChange((locale) => void localizations.setLocale(locale)),
     [localizations],
   );
   return (
-    <ToastHost>
+    <ToastHost toasts={toast}>
       <div className="app" dir={catalogue.textDirection}>
         <NavigatorView navigator={navigator} catalogue={catalogue} />
-        <DialogHost />
+        <DialogHost dialogs={dialogs} />
       </div>
     </ToastHost>
   );

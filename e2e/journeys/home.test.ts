@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { $de } from '../../app/src/l10n/de';
@@ -13,7 +12,7 @@ import {
   startService,
   type ServiceHandle,
 } from '../support/harness';
-import { REPO_ROOT } from '../support/processes';
+import { screenshot } from '../support/screenshots';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -69,8 +68,7 @@ describe('home screen', () => {
       .poll(stored)
       .toEqual([`http://127.0.0.1:${E2E_PORT_BASE}/`, `http://127.0.0.1:${E2E_PORT_BASE + 2}/`]);
     await settled(page);
-    mkdirSync(`${REPO_ROOT}docs`, { recursive: true });
-    await page.screenshot({ path: `${REPO_ROOT}docs/home.png` });
+    await screenshot(page, 'home');
   });
 
   it('shows the maintenance notice once, and Confirm closes it', async () => {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TaskFields } from '../../app/src/database/debug-handle';
-import { alreadyOpenText } from '../../app/src/platform/app-lock';
+import { alreadyOpenText } from '../../app/src/l10n/already-open-text';
+import { localeFromTag } from '../../app/src/platform/locale';
 import { APP_URL, launchBrowser, launchPhoneProfile, phoneContext } from '../support/harness';
 
 let browser: Browser;
@@ -128,7 +129,7 @@ describe('task store in the browser', () => {
 
       const second = await context.newPage();
       await second.goto(APP_URL);
-      const expected = alreadyOpenText(locale);
+      const expected = alreadyOpenText(localeFromTag(locale));
       const notice = second.getByRole('alert');
       await notice.getByRole('heading', { name: expected.title }).waitFor();
       expect(await notice.innerText()).toContain(expected.body);

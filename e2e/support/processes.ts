@@ -45,8 +45,8 @@ export function startUntil(
         resolve({ child, stop });
       }
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     child.once('exit', (code, signal) => {
       if (!settled) {
         settled = true;

@@ -2,11 +2,7 @@ import { availableParallelism } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import {
-  DEFAULT_LOCAL_HOST,
-  DEFAULT_PORT_BASE,
-  PORT_OFFSETS,
-} from '@corvela/protocol/ports';
+import { DEFAULT_LOCAL_HOST, DEFAULT_PORT_BASE, PORT_OFFSETS } from '@corvela/protocol/ports';
 
 export interface TlsFiles {
   /** PEM certificate chain presented on the upload ports. */

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { Mode } from '@corvela/protocol/modes';
 import { PORT_OFFSETS, RESULT_ROLES, UPLOAD_ROLES, type PortRole } from '@corvela/protocol/ports';
 import { SETTINGS_PATH } from '@corvela/protocol/requests';
 import { startJobSystem, type JobSystem, type LogFn } from './jobs/job-system';

@@ -1,5 +1,6 @@
 import { profile } from '../config';
 import { TaskModel } from '../model/task-model';
+import { exposeDebugHandle } from '../platform/debug-global';
 import type { LoggedStatement } from '../platform/sql/statement-log';
 import { HistoryDbProvider } from './history-db-provider';
 import { SqlManager } from './sql-manager';
@@ -50,5 +51,5 @@ export function installDebugHandle(): void {
     },
     statements: async () => [...(await SqlManager.getClient()).statementLog.entries],
   };
-  window.corvelaDebug = { ...window.corvelaDebug, history };
+  exposeDebugHandle('history', history);
 }

@@ -12,7 +12,7 @@ const languages = { $en, $de, $fr, $ja, $ko, $zh, $zhHant } as const;
 
 /** Names of the getters a catalogue's own class declares, in declaration order. */
 function ownGetters(catalogue: S): string[] {
-  const prototype: object = Object.getPrototypeOf(catalogue);
+  const prototype = Object.getPrototypeOf(catalogue) as object;
   return Object.entries(Object.getOwnPropertyDescriptors(prototype))
     .filter(([, descriptor]) => descriptor.get !== undefined)
     .map(([name]) => name);
@@ -49,16 +49,96 @@ describe('catalogue shape', () => {
     );
   });
 
-  it('keeps the English texts that other parts of the app depend on verbatim', () => {
-    expect(baseCatalogue.Sorry).toBe('Sorry,can not');
-    expect(baseCatalogue.EnhanceFindSub).toBe(
-      'After uploading, the Al will enhance your photo color and contrast based on machine learning.',
-    );
-    expect(baseCatalogue.Wewillshowrecent10taskID).toBe('We will show you recent 10 task IDs');
-  });
-
   it('S.of reads the catalogue from the context', () => {
     expect(S.of({ s: $ja })).toBe($ja);
+  });
+});
+
+/** Every English text, exactly as the screens show it (blanks and capitals included). */
+const englishTexts: ReadonlyArray<readonly [CatalogueKey, string]> = [
+  [
+    'IfthestatusisWaiting',
+    'The TaskID shows the status when processing your images. If it keeps Waiting for more than one hour, please upload the picture and try again. All Photos will be cleared every 24 hours, please download them as soon as possible.',
+  ],
+  ['TaskID', 'TaskID'],
+  [
+    'Photohasbeen',
+    'Photo has been uploaded successfully and is under processing. You can close the app and then get back to check the status after a while. Download the enlarged photo when our system has finished the task.',
+  ],
+  ['ChecktheStatus', 'CHECK THE STATUS'],
+  ['Download', 'Download'],
+  ['Preview', 'PREVIEW'],
+  ['SavetoAlbum', 'SAVE TO ALBUM'],
+  ['Options', 'OPTIONS'],
+  ['Feedback', 'FEEDBACK'],
+  ['Rateforus', 'RATE US'],
+  ['Sharetoyourfriends', 'SHARE YOUR EXPERIENCE'],
+  ['Email', 'EMAIL'],
+  ['Website', 'WEBSITE'],
+  ['Uploading', 'Uploading...'],
+  ['Processing', 'Processing...'],
+  ['Suggestion', 'SUGGESTION'],
+  ['ContactUs', 'CONTACT US'],
+  ['Sorry', 'Sorry,can not'],
+  ['Connect', 'connect to the server'],
+  ['FellSo', 'Fell so sorry about this. We may updating the servers. Please try again later.'],
+  ['DownloadColorized', 'Download the Picture'],
+  ['PictureSuccessfully', 'Successfully'],
+  ['Thankyou', 'Thank you for using our program'],
+  ['AddAnother', 'ADD ANOTHER PICTURE'],
+  ['SelectImage', 'Please select an image'],
+  ['ImageAlready', 'You have uploaded this image already, please check your taskID.'],
+  ['OperationFrequency', 'The operation frequency is too fast, please wait for 5 seconds.'],
+  ['EnlargeFind', 'Find that small'],
+  ['EnlargeFindOther', 'picture you wanna enlarge'],
+  [
+    'EnlargeFindSub',
+    'Click to add your small pictures to start enlargement without losing quality.',
+  ],
+  ['EnhanceFind', 'Find that picture you'],
+  ['EnhanceFindOther', 'wanna enhance color'],
+  [
+    'EnhanceFindSub',
+    'After uploading, the AI will enhance your photo color and contrast based on machine learning.',
+  ],
+  ['SharpenFind', 'Find that blurry picture'],
+  ['SharpenFindOther', 'you wanna sharpen'],
+  [
+    'SharpenFindSub',
+    'After uploading, the AI will fix the blurry picture, sharpen it automatically and make it crisper.',
+  ],
+  ['DenoiseFind', 'Find that picture you'],
+  ['DenoiseFindOther', 'wanna remove noise'],
+  [
+    'DenoiseFindSub',
+    'After uploading, the AI will eliminate unwanted noise in photos taken at a high ISO.',
+  ],
+  ['UploadToEnlarge', 'UPLOAD TO ENLARGE'],
+  ['UploadToEnhance', 'UPLOAD TO ENHANCE COLOR'],
+  ['UploadToSharpen', 'UPLOAD TO FIX BLURRY PICTURE'],
+  ['UploadToDenoise', 'UPLOAD TO ELIMINATE NOISES'],
+  ['TaskIDHistory', 'Task ID History'],
+  ['Wewillshowrecent10taskID', 'We will show you recent 10 task IDs'],
+  ['Downloadingtheimage', 'Downloading the image'],
+  ['URLLink', 'To save your time, you can copy the URL to get the download link'],
+  ['CopyUrl', 'Download URL has been copied to clipboard.'],
+  ['UploadToRetouch', 'UPLOAD TO RETOUCH'],
+  ['FindRetouch', 'Find the portrait picture'],
+  ['PictureYouRetouch', 'that you want to retouch'],
+  [
+    'AfterRetouch',
+    'Use the AI face retouching technology to retouch the old portrait pictures and look at the best',
+  ],
+];
+
+describe('English texts', () => {
+  it('the table names every key once', () => {
+    expect(englishTexts.map(([key]) => key)).toEqual([...catalogueKeys]);
+  });
+
+  it.each(englishTexts)('%s', (key, text) => {
+    expect(baseCatalogue[key]).toBe(text);
+    expect($en[key]).toBe(text);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localeFromTag } from '../platform/locale';
 import { $de } from './de';
-import { delegate, selectCatalogue, type Locale } from './delegate';
+import type { Locale } from '../platform/locale';
+import { delegate, selectCatalogue } from './delegate';
 import { $en } from './en';
 import { $fr } from './fr';
 import { $ja } from './ja';

@@ -1,3 +1,4 @@
+import type { Locale } from '../platform/locale';
 import { $de } from './de';
 import { $en } from './en';
 import { $fr } from './fr';
@@ -6,13 +7,6 @@ import { $ko } from './ko';
 import { baseCatalogue, type S } from './s';
 import { $zh } from './zh';
 import { $zhHant } from './zh-hant';
-
-/** A locale as the device reports it: language, and script and country where known. */
-export interface Locale {
-  languageCode: string;
-  scriptCode?: string;
-  countryCode?: string;
-}
 
 /**
  * Lookup names in the order they are tried. Only Chinese is told apart by script, and only the
@@ -28,7 +22,8 @@ const catalogues: ReadonlyArray<readonly [string, S]> = [
   ['en', $en],
 ];
 
-function lookupName(locale: Locale): string {
+/** The name a locale's catalogue goes by; every locale-dependent text is chosen by it. */
+export function lookupName(locale: Locale): string {
   return locale.languageCode === 'zh' && locale.scriptCode === 'Hant'
     ? 'zhHant'
     : locale.languageCode;

@@ -135,7 +135,7 @@ class SEn extends S {
   }
 
   override get EnhanceFindSub(): string {
-    return 'After uploading, the Al will enhance your photo color and contrast based on machine learning.';
+    return 'After uploading, the AI will enhance your photo color and contrast based on machine learning.';
   }
 
   override get SharpenFind(): string {
@@ -147,7 +147,7 @@ class SEn extends S {
   }
 
   override get SharpenFindSub(): string {
-    return 'After uploading, the Al will fix the blurry picture, sharpen it automatically and make it crisper.';
+    return 'After uploading, the AI will fix the blurry picture, sharpen it automatically and make it crisper.';
   }
 
   override get DenoiseFind(): string {
@@ -159,7 +159,7 @@ class SEn extends S {
   }
 
   override get DenoiseFindSub(): string {
-    return 'After uploading, the Al will eliminate unwanted noise in photos taken at a high ISO.';
+    return 'After uploading, the AI will eliminate unwanted noise in photos taken at a high ISO.';
   }
 
   override get UploadToEnlarge(): string {

@@ -242,7 +242,7 @@ export class S implements Readonly<Record<CatalogueKey, string>> {
 
   /** Home screen, ENHANCE: text under the heading. */
   get EnhanceFindSub(): string {
-    return 'After uploading, the Al will enhance your photo color and contrast based on machine learning.';
+    return 'After uploading, the AI will enhance your photo color and contrast based on machine learning.';
   }
 
   /** Home screen, SHARPEN: first heading line. */
@@ -257,7 +257,7 @@ export class S implements Readonly<Record<CatalogueKey, string>> {
 
   /** Home screen, SHARPEN: text under the heading. */
   get SharpenFindSub(): string {
-    return 'After uploading, the Al will fix the blurry picture, sharpen it automatically and make it crisper.';
+    return 'After uploading, the AI will fix the blurry picture, sharpen it automatically and make it crisper.';
   }
 
   /** Home screen, DENOISE: first heading line. */
@@ -272,7 +272,7 @@ export class S implements Readonly<Record<CatalogueKey, string>> {
 
   /** Home screen, DENOISE: text under the heading. */
   get DenoiseFindSub(): string {
-    return 'After uploading, the Al will eliminate unwanted noise in photos taken at a high ISO.';
+    return 'After uploading, the AI will eliminate unwanted noise in photos taken at a high ISO.';
   }
 
   /** Home screen, ENLARGE: upload control. */

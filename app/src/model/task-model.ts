@@ -104,5 +104,6 @@ function dropAbsent(model: TaskModel): TaskModel {
 
 function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
+  // Columns hold text or numbers; a number written by an older app reads as its text.
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }

@@ -22,38 +22,40 @@ export interface OpenAlert extends AlertOptions {
 
 type Listener = () => void;
 
-let open: readonly OpenAlert[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
-const closers = new Map<number, () => void>();
+/** The open alerts; the app makes one and hands it to its screens and to the dialog host. */
+export class DialogService {
+  private open: readonly OpenAlert[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+  private readonly closers = new Map<number, () => void>();
 
-function publish(next: readonly OpenAlert[]): void {
-  open = next;
-  for (const l of listeners) l();
-}
+  /** Shows an alert; the promise settles when it is closed, whichever way. */
+  showAlert = (options: AlertOptions): Promise<void> => {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.closers.set(id, resolve);
+      this.publish([...this.open, { ...options, id }]);
+    });
+  };
 
-/** Shows an alert; the promise settles when it is closed, whichever way. */
-export function showAlert(options: AlertOptions): Promise<void> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    closers.set(id, resolve);
-    publish([...open, { ...options, id }]);
-  });
-}
+  close = (id: number, button?: AlertButton): void => {
+    if (!this.open.some((a) => a.id === id)) return;
+    this.publish(this.open.filter((a) => a.id !== id));
+    this.closers.get(id)?.();
+    this.closers.delete(id);
+    button?.onPressed?.();
+  };
 
-export function closeAlert(id: number, button?: AlertButton): void {
-  if (!open.some((a) => a.id === id)) return;
-  publish(open.filter((a) => a.id !== id));
-  closers.get(id)?.();
-  closers.delete(id);
-  button?.onPressed?.();
-}
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
-export function subscribeAlerts(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+  /** The open alerts, oldest first. */
+  current = (): readonly OpenAlert[] => this.open;
 
-export function currentAlerts(): readonly OpenAlert[] {
-  return open;
+  private publish(next: readonly OpenAlert[]): void {
+    this.open = next;
+    for (const l of this.listeners) l();
+  }
 }

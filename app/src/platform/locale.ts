@@ -1,4 +1,9 @@
-import type { Locale } from '../l10n/delegate';
+/** A locale as the device reports it: language, and script and country where known. */
+export interface Locale {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
 
 /** Used when the browser gives no language, or one that is not a valid language tag. */
 const FALLBACK_TAG = 'en-US';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentToasts, DEFAULT_TOAST_MS, showToast, TOAST_ANIMATION_MS } from './toast';
+import { DEFAULT_TOAST_MS, TOAST_ANIMATION_MS, ToastService } from './toast';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -7,13 +7,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const visible = () => currentToasts().map((t) => t.message);
+let toasts: ToastService;
+beforeEach(() => {
+  toasts = new ToastService();
+});
+const visible = () => toasts.current().map((t) => t.message);
 
 describe('toast host', () => {
   it('shows several toasts at once, each for its own time', () => {
-    showToast('three', { durationMs: 3000 });
-    showToast('five', { durationMs: 5000 });
-    showToast('default');
+    toasts.show('three', { durationMs: 3000 });
+    toasts.show('five', { durationMs: 5000 });
+    toasts.show('default');
     expect(visible()).toEqual(['three', 'five', 'default']);
 
     let now = 0;
@@ -26,7 +30,7 @@ describe('toast host', () => {
     at(3000 + TOAST_ANIMATION_MS);
     expect(visible()).toEqual(['five']);
     at(5000);
-    expect(currentToasts()[0]!.leaving).toBe(true);
+    expect(toasts.current()[0]!.leaving).toBe(true);
     at(5000 + TOAST_ANIMATION_MS);
     expect(visible()).toEqual([]);
   });

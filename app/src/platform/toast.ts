@@ -18,32 +18,34 @@ export const TOAST_ANIMATION_MS = 250;
 
 type Listener = () => void;
 
-let toasts: readonly Toast[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
+/** Shows toasts; the app makes one and hands it to its screens and to the host that draws it. */
+export class ToastService {
+  private toasts: readonly Toast[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
 
-function publish(next: readonly Toast[]): void {
-  toasts = next;
-  for (const l of listeners) l();
-}
+  /** Shows `message` for `durationMs` (3 s and 5 s are the lengths the screens ask for). */
+  show = (message: string, opts: { durationMs?: number } = {}): void => {
+    const id = this.nextId++;
+    const durationMs = opts.durationMs ?? DEFAULT_TOAST_MS;
+    console.log(`toast: ${message}`);
+    this.publish([...this.toasts, { id, message, durationMs, leaving: false }]);
+    setTimeout(() => {
+      this.publish(this.toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t)));
+      setTimeout(() => this.publish(this.toasts.filter((t) => t.id !== id)), TOAST_ANIMATION_MS);
+    }, durationMs);
+  };
 
-/** Shows `message` for `durationMs` (3 s and 5 s are the lengths the screens ask for). */
-export function showToast(message: string, opts: { durationMs?: number } = {}): void {
-  const id = nextId++;
-  const durationMs = opts.durationMs ?? DEFAULT_TOAST_MS;
-  console.log(`toast: ${message}`);
-  publish([...toasts, { id, message, durationMs, leaving: false }]);
-  setTimeout(() => {
-    publish(toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t)));
-    setTimeout(() => publish(toasts.filter((t) => t.id !== id)), TOAST_ANIMATION_MS);
-  }, durationMs);
-}
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
-export function subscribeToasts(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+  /** The toasts on screen, oldest first. */
+  current = (): readonly Toast[] => this.toasts;
 
-export function currentToasts(): readonly Toast[] {
-  return toasts;
+  private publish(next: readonly Toast[]): void {
+    this.toasts = next;
+    for (const l of this.listeners) l();
+  }
 }

@@ -1,4 +1,5 @@
-import { delegate, selectCatalogue, type Locale } from '../l10n/delegate';
+import { delegate, selectCatalogue } from '../l10n/delegate';
+import type { Locale } from '../platform/locale';
 import type { S } from '../l10n/s';
 
 type Listener = () => void;

@@ -1,17 +1,8 @@
-import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
-import type { BuildContext } from './build-context';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { S } from '../l10n/s';
 import type { Navigator, StackEntry } from './navigator';
+import { ContextOfScreen } from './use-build-context';
 import './navigator-view.css';
-
-const ContextOfScreen = createContext<BuildContext | null>(null);
-
-/** The build context of the screen this component is part of. */
-export function useBuildContext(): BuildContext {
-  const ctx = useContext(ContextOfScreen);
-  if (!ctx) throw new Error('useBuildContext outside a screen');
-  return ctx;
-}
 
 function Screen(props: { entry: StackEntry; covered: boolean; catalogue: S }) {
   // Built once per push and again when the catalogue changes; the element keeps its type, so

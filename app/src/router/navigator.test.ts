@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
+import { DialogService } from '../platform/dialog';
 import { memoryBackButton } from '../platform/history';
+import { ToastService } from '../platform/toast';
 import { baseCatalogue } from '../l10n/s';
 import { Navigator, type PageRoute } from './navigator';
 
@@ -14,7 +16,12 @@ function setup() {
   const back = memoryBackButton();
   const nav = new Navigator(
     ({ name }) => (name.startsWith('/') ? page(name) : null),
-    (n) => ({ s: baseCatalogue, navigator: n }),
+    (n) => ({
+      s: baseCatalogue,
+      navigator: n,
+      toast: new ToastService(),
+      dialogs: new DialogService(),
+    }),
     back,
   );
   nav.setRoot(page('root'));

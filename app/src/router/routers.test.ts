@@ -1,6 +1,8 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { DialogService } from '../platform/dialog';
 import { memoryBackButton } from '../platform/history';
+import { ToastService } from '../platform/toast';
 import { baseCatalogue } from '../l10n/s';
 import type { BuildContext } from './build-context';
 import { Navigator } from './navigator';
@@ -21,7 +23,12 @@ const ROUTE_NAMES = [
 function navigator(): Navigator {
   const nav = new Navigator(
     onGenerateRoute,
-    (n): BuildContext => ({ s: baseCatalogue, navigator: n }),
+    (n): BuildContext => ({
+      s: baseCatalogue,
+      navigator: n,
+      toast: new ToastService(),
+      dialogs: new DialogService(),
+    }),
     memoryBackButton(),
   );
   nav.setRoot(onGenerateRoute({ name: '/' })!);

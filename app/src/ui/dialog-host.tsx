@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { closeAlert, currentAlerts, subscribeAlerts, type OpenAlert } from '../platform/dialog';
+import type { DialogService, OpenAlert } from '../platform/dialog';
 import './dialog-host.css';
 
 const ICONS: Record<OpenAlert['type'], string> = {
@@ -9,10 +9,10 @@ const ICONS: Record<OpenAlert['type'], string> = {
   success: '✓',
 };
 
-function AlertDialog(props: { alert: OpenAlert }) {
-  const { alert } = props;
+function AlertDialog(props: { alert: OpenAlert; dialogs: DialogService }) {
+  const { alert, dialogs } = props;
   return (
-    <div className="alert-barrier" onClick={() => closeAlert(alert.id)}>
+    <div className="alert-barrier" onClick={() => dialogs.close(alert.id)}>
       <div
         className="alert"
         role="alertdialog"
@@ -24,7 +24,7 @@ function AlertDialog(props: { alert: OpenAlert }) {
           type="button"
           className="alert__close"
           aria-label="Close"
-          onClick={() => closeAlert(alert.id)}
+          onClick={() => dialogs.close(alert.id)}
         >
           ×
         </button>
@@ -41,7 +41,7 @@ function AlertDialog(props: { alert: OpenAlert }) {
               key={b.text}
               type="button"
               className="alert__button"
-              onClick={() => closeAlert(alert.id, b)}
+              onClick={() => dialogs.close(alert.id, b)}
             >
               {b.text}
             </button>
@@ -53,12 +53,13 @@ function AlertDialog(props: { alert: OpenAlert }) {
 }
 
 /** Shows the open alert dialogs above all screens. */
-export function DialogHost() {
-  const alerts = useSyncExternalStore(subscribeAlerts, currentAlerts);
+export function DialogHost(props: { dialogs: DialogService }) {
+  const { dialogs } = props;
+  const alerts = useSyncExternalStore(dialogs.subscribe, dialogs.current);
   return (
     <>
       {alerts.map((a) => (
-        <AlertDialog key={a.id} alert={a} />
+        <AlertDialog key={a.id} alert={a} dialogs={dialogs} />
       ))}
     </>
   );

@@ -1,10 +1,10 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { currentToasts, subscribeToasts } from '../platform/toast';
+import type { ToastService } from '../platform/toast';
 import './toast-host.css';
 
 /** Wraps the app; toasts appear centred over everything and never take touches. */
-export function ToastHost(props: { children: ReactNode }) {
-  const toasts = useSyncExternalStore(subscribeToasts, currentToasts);
+export function ToastHost(props: { toasts: ToastService; children: ReactNode }) {
+  const toasts = useSyncExternalStore(props.toasts.subscribe, props.toasts.current);
   return (
     <>
       {props.children}

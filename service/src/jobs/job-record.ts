@@ -12,10 +12,7 @@ import type {
 } from '@corvela/protocol/requests';
 
 export type JobStatus =
-  | typeof STATUS_WAITING
-  | typeof STATUS_PROCESSING
-  | typeof STATUS_SUCCESS
-  | typeof STATUS_FAILED;
+  typeof STATUS_WAITING | typeof STATUS_PROCESSING | typeof STATUS_SUCCESS | typeof STATUS_FAILED;
 
 /** One job as kept on disk (one JSON file per job) and in memory. */
 export interface JobRecord {

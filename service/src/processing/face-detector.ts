@@ -108,10 +108,7 @@ export async function detectHere(input: DetectionInput): Promise<FaceBox[]> {
   const tensor = api.tf.tensor3d(new Int32Array(input.data), [height, width, 3], 'int32');
   try {
     const found = await api
-      .detectAllFaces(
-        tensor as unknown as FaceApi.TNetInput,
-        new api.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 20 }),
-      )
+      .detectAllFaces(tensor, new api.SsdMobilenetv1Options({ minConfidence: 0.5, maxResults: 20 }))
       .withFaceLandmarks();
     return found.map(({ detection: d, landmarks }) => ({
       x: d.box.x / factor,

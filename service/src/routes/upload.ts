@@ -10,7 +10,6 @@ import type { JobSystem } from '../jobs/job-system';
 import { REFUSALS, refusal } from '../refusals';
 import { newTaskId } from '../task-id';
 
-
 /**
  * The mode's parameter from its form fields: ENLARGE needs the scale 2, 4 or 8; ENHANCE and
  * RETOUCH take the variant 0 or 1; SHARPEN and DENOISE take nothing (extra fields are ignored).

@@ -78,8 +78,8 @@ export async function startServiceProcess(
       output += chunk.toString();
       if (output.split('\n').some((line) => line.startsWith(READY))) resolve();
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) =>
       reject(new Error(`service exited (${code}) before it was ready:\n${output}`)),
     );

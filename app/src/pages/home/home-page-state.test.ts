@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { $de } from '../../l10n/de';
 import { baseCatalogue } from '../../l10n/s';
-import { closeAlert, currentAlerts, showAlert } from '../../platform/dialog';
 import { createHttpClient } from '../../platform/http';
 import {
   MemoryPreferenceBackend,
   getPreferences,
   usePreferenceBackend,
 } from '../../platform/preferences';
-import { memoryBackButton } from '../../platform/history';
 import type { BuildContext } from '../../router/build-context';
-import { Navigator } from '../../router/navigator';
+import { ProcessingClient } from '../../service-client/processing-client';
+import { testContext } from '../../../test-support/context';
 import { deadUrl, ScriptedServer } from '../../../test-support/scripted-server';
 import { uploadUrls, downloadUrls } from '../../config';
 import { HomePageState, MAINTENANCE_TEXT, type HomePageDeps } from './home-page-state';
@@ -31,32 +30,33 @@ let backend: MemoryPreferenceBackend;
 beforeEach(() => {
   backend = new MemoryPreferenceBackend();
   usePreferenceBackend(backend);
-  for (const a of currentAlerts()) closeAlert(a.id);
   server.requests.length = 0;
 });
 
+let ctx: BuildContext;
+beforeEach(() => {
+  ctx = testContext();
+});
+const currentAlerts = () => ctx.dialogs.current();
+
 function context(s = baseCatalogue): BuildContext {
-  return {
-    s,
-    navigator: new Navigator(
-      () => null,
-      (n) => ({ s, navigator: n }),
-      memoryBackButton(),
-    ),
-  };
+  ctx = testContext({ s, dialogs: ctx.dialogs, toast: ctx.toast });
+  return ctx;
 }
 
-function makeState(overrides: Partial<HomePageDeps> = {}) {
+function makeState(overrides: Partial<HomePageDeps> & { settingsUrl?: string } = {}) {
   const frames: (() => void)[] = [];
+  const { settingsUrl, ...rest } = overrides;
   const state = new HomePageState({
     preferences: getPreferences,
-    httpClient: createHttpClient,
-    showAlert,
+    client: new ProcessingClient({
+      httpClient: createHttpClient,
+      settingsUrl: settingsUrl ?? server.baseUrl + 'api/Setting/GetSettingInfo',
+      probeUrl: probe.baseUrl,
+    }),
     afterFirstFrame: (cb) => frames.push(cb),
     now: () => new Date('2026-12-19T10:00:00Z'),
-    settingsUrl: server.baseUrl + 'api/Setting/GetSettingInfo',
-    probeUrl: probe.baseUrl,
-    ...overrides,
+    ...rest,
   });
   return { state, frames };
 }
@@ -119,7 +119,89 @@ describe('maintenance check', () => {
   });
 });
 
+describe('initial values', () => {
+  const NOW = new Date('2026-12-19T10:00:00Z');
+  type Field =
+    | 'value'
+    | 'modes'
+    | 'uploadUrls'
+    | 'downloadUrls'
+    | 'headlineTexts'
+    | 'headlineSecondTexts'
+    | 'subTexts'
+    | 'uploadLabels'
+    | 'buttonText'
+    | 'pickedFile'
+    | 'taskId'
+    | 'isBusy'
+    | 'isUploaded'
+    | 'lastScale'
+    | 'failoverCount'
+    | 'isSameChoice'
+    | 'lastOperationTime'
+    | 'isCheckingSettings'
+    | 'progress'
+    | 'countdownTimer';
+  it.each<[Field, unknown]>([
+    ['value', 'ENLARGE'],
+    ['modes', ['ENLARGE', 'ENHANCE', 'SHARPEN', 'DENOISE', 'RETOUCH']],
+    ['uploadUrls', uploadUrls],
+    ['downloadUrls', downloadUrls],
+    ['headlineTexts', {}],
+    ['headlineSecondTexts', {}],
+    ['subTexts', {}],
+    ['uploadLabels', {}],
+    ['buttonText', 'Start to Enlarge (2x)'],
+    ['pickedFile', null],
+    ['taskId', ''],
+    ['isBusy', false],
+    ['isUploaded', false],
+    ['lastScale', '2'],
+    ['failoverCount', 0],
+    ['isSameChoice', false],
+    ['lastOperationTime', new Date(NOW.getTime() - 120_000)],
+    ['isCheckingSettings', false],
+    ['progress', 0],
+    ['countdownTimer', null],
+  ])('%s', (field, expected) => {
+    const { state } = makeState({ now: () => NOW });
+    expect(state[field]).toEqual(expected);
+  });
+});
+
+/** The real client, noting the order in which the screen starts its requests. */
+class RecordingClient extends ProcessingClient {
+  constructor(
+    readonly calls: string[],
+    settingsUrl: string,
+  ) {
+    super({ httpClient: createHttpClient, settingsUrl, probeUrl: probe.baseUrl });
+  }
+  override settings() {
+    this.calls.push('settings');
+    return super.settings();
+  }
+  override probe() {
+    this.calls.push('probe');
+    return super.probe();
+  }
+}
+
 describe('start-up', () => {
+  it('registers the first-frame work, then starts the probe, then the maintenance check', async () => {
+    server.answer(200, { status: '200', data: { isMaintain: 0 } });
+    const calls: string[] = [];
+    const { state } = makeState({
+      client: new RecordingClient(calls, server.baseUrl + 'api/Setting/GetSettingInfo'),
+      afterFirstFrame: () => calls.push('afterFirstFrame'),
+    });
+    state.initState(context());
+    expect(calls).toEqual(['afterFirstFrame', 'probe', 'settings']);
+    // Started, not waited for: the check is still under way when initState returns.
+    expect(state.isCheckingSettings).toBe(true);
+    await expect.poll(() => state.isCheckingSettings).toBe(false);
+  });
+
   it('checks once per screen and shows the notice at most once', async () => {
     server.answer(200, { status: '200', data: { isMaintain: 1 } });
     const { state } = makeState();
@@ -130,7 +212,7 @@ describe('start-up', () => {
     await expect.poll(() => probe.requests.length).toBeGreaterThan(0);
     expect(server.requests).toHaveLength(1);
     expect(currentAlerts()).toHaveLength(1);
-    closeAlert(currentAlerts()[0]!.id, currentAlerts()[0]!.buttons[0]);
+    ctx.dialogs.close(currentAlerts()[0]!.id, currentAlerts()[0]!.buttons[0]);
     expect(currentAlerts()).toHaveLength(0);
   });
 
@@ -153,7 +235,9 @@ describe('start-up', () => {
 
   it('stores the pair of the current mode and keeps the picked mode across a re-run', async () => {
     const { state } = makeState();
+    state.failoverCount = 1;
     await state.initValue(context());
+    expect(state.failoverCount).toBe(0);
     state.chooseMode('DENOISE');
     expect(state.buttonText).toBe(baseCatalogue.UploadToDenoise);
     // choosing a mode by itself stores nothing

@@ -1,23 +1,17 @@
+import { MODES, type Mode } from '@corvela/protocol/modes';
 import {
   downloadUrls as configuredDownloadUrls,
-  probeUrl,
-  settingsUrl,
   uploadUrls as configuredUploadUrls,
-  type Mode,
 } from '../../config';
 import { S, type CatalogueKey } from '../../l10n/s';
-import type { AlertOptions } from '../../platform/dialog';
-import type { HttpClient, HttpClientOptions } from '../../platform/http';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { BuildContext } from '../../router/build-context';
+import type { ProcessingClient } from '../../service-client/processing-client';
 
 /** Preference keys of the endpoint pair in use and of the last ENHANCE variant. */
 export const PREF_UPLOAD_URL = 'UploadUrl';
 export const PREF_DOWNLOAD_URL = 'DownloadUrl';
 export const PREF_ENHANCE_RADIO = 'enhanceRadio';
-
-/** Product name the settings service knows this app by. */
-export const PRODUCT_NAME = 'Corvela';
 
 export const MAINTENANCE_TITLE = 'Notice';
 export const MAINTENANCE_TEXT =
@@ -36,16 +30,14 @@ const TEXT_KEYS: Record<Mode, [CatalogueKey, CatalogueKey, CatalogueKey, Catalog
 /** What the home screen's state works with; the view passes the real ones, tests their own. */
 export interface HomePageDeps {
   preferences: () => Promise<PreferenceStore>;
-  httpClient: (opts?: HttpClientOptions) => HttpClient;
-  showAlert: (options: AlertOptions) => Promise<void>;
+  /** The processing service: settings, probe, uploads, status, results. */
+  client: ProcessingClient;
   /** Runs `callback` once the screen's first frame is on screen. */
   afterFirstFrame: (callback: () => void) => void;
   now: () => Date;
   /** Endpoint tables; the compiled-in ones unless a test points elsewhere. */
   uploadUrls?: Readonly<Record<Mode, string>>;
   downloadUrls?: Readonly<Record<Mode, string>>;
-  settingsUrl?: string;
-  probeUrl?: string;
 }
 
 type Listener = () => void;
@@ -58,7 +50,7 @@ export class HomePageState {
   /** The current processing mode. */
   value: Mode = 'ENLARGE';
   /** Entries of the mode selector. */
-  readonly modes: readonly Mode[] = ['ENLARGE', 'ENHANCE', 'SHARPEN', 'DENOISE', 'RETOUCH'];
+  readonly modes: readonly Mode[] = MODES;
   /** Primary upload base URL per mode. */
   readonly uploadUrls: Readonly<Record<Mode, string>>;
   /** Primary download base URL per mode. */
@@ -99,14 +91,10 @@ export class HomePageState {
   private readonly listeners = new Set<Listener>();
   private revision = 0;
   private started = false;
-  private readonly settingsUrl: string;
-  private readonly probeUrl: string;
 
   constructor(private readonly deps: HomePageDeps) {
     this.uploadUrls = deps.uploadUrls ?? configuredUploadUrls;
     this.downloadUrls = deps.downloadUrls ?? configuredDownloadUrls;
-    this.settingsUrl = deps.settingsUrl ?? settingsUrl;
-    this.probeUrl = deps.probeUrl ?? probeUrl;
     this.lastOperationTime = new Date(deps.now().getTime() - 120_000);
   }
 
@@ -161,10 +149,9 @@ export class HomePageState {
       this.isCheckingSettings = true;
     });
     try {
-      const client = this.deps.httpClient({ headers: { 'content-Type': 'application/json' } });
-      const response = await client.postJson(this.settingsUrl, { productName: PRODUCT_NAME });
-      console.log('settings answer', response.data);
-      const map = asStringKeyedMap(JSON.parse(JSON.stringify(response.data ?? null)));
+      const body = await this.deps.client.settings();
+      console.log('settings answer', body);
+      const map = asStringKeyedMap(JSON.parse(JSON.stringify(body ?? null)));
       const status: unknown = map.status;
       if (typeof status !== 'string') throw new TypeError('settings "status" is not a string');
       if (status === '200') {
@@ -183,8 +170,8 @@ export class HomePageState {
   }
 
   /** The maintenance notice. It blocks nothing once closed. */
-  showAlert(_context: BuildContext): void {
-    void this.deps.showAlert({
+  showAlert(context: BuildContext): void {
+    void context.dialogs.showAlert({
       type: 'info',
       title: MAINTENANCE_TITLE,
       desc: MAINTENANCE_TEXT,
@@ -195,10 +182,16 @@ export class HomePageState {
   /** One GET of the web site's root at start-up; its answer and its failure are ignored. */
   async getRoloadHttp(_context: BuildContext): Promise<void> {
     try {
-      await this.deps.httpClient().get(this.probeUrl, { responseType: 'text' });
+      await this.deps.client.probe();
     } catch (err) {
       console.log('start-up probe failed', err instanceof Error ? err.message : err);
     }
+  }
+
+  /** Opens the settings; once they are closed the texts follow a changed language. */
+  async openSettings(context: BuildContext): Promise<void> {
+    await context.navigator.pushNamed('/settings');
+    await this.initValue(context);
   }
 
   /** A mode was chosen in the selector: texts follow at once; endpoints are stored by the upload. */

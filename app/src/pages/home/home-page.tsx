@@ -1,9 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { showAlert } from '../../platform/dialog';
+import { probeUrl, settingsUrl } from '../../config';
 import { createHttpClient } from '../../platform/http';
 import { getPreferences } from '../../platform/preferences';
 import { afterFirstFrame } from '../../platform/frames';
-import { useBuildContext } from '../../router/navigator-view';
+import { useBuildContext } from '../../router/use-build-context';
+import { ProcessingClient } from '../../service-client/processing-client';
 import { CustomDropdownButton } from '../../tools/custom-dropdown/custom-dropdown-button';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { HomePageState } from './home-page-state';
@@ -12,8 +13,7 @@ import './home-page.css';
 function createState(): HomePageState {
   return new HomePageState({
     preferences: getPreferences,
-    httpClient: createHttpClient,
-    showAlert,
+    client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
     afterFirstFrame,
     now: () => new Date(),
   });
@@ -26,11 +26,6 @@ export function HomePage() {
   useSyncExternalStore(state.subscribe, state.getRevision);
   useEffect(() => state.initState(context), [state, context]);
 
-  const openSettings = async () => {
-    await context.navigator.pushNamed('/settings');
-    await state.initValue(context);
-  };
-
   return (
     <ModalProgressOverlay inAsyncCall={state.isCheckingSettings}>
       <div className="home">
@@ -39,7 +34,7 @@ export function HomePage() {
             type="button"
             className="home__settings"
             aria-label="Settings"
-            onClick={openSettings}
+            onClick={() => void state.openSettings(context)}
           >
             <img src="/images/setting.png" width={24} height={24} alt="" />
           </button>

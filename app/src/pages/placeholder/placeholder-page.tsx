@@ -1,5 +1,5 @@
 import type { RouteArguments } from '../../router/navigator';
-import { useBuildContext } from '../../router/navigator-view';
+import { useBuildContext } from '../../router/use-build-context';
 import './placeholder-page.css';
 
 /** A plain titled page for screens that are not built yet. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { alreadyOpenText } from './app-lock';
+import { localeFromTag } from '../platform/locale';
+import { alreadyOpenText } from './already-open-text';
 
-describe('alreadyOpenText', () => {
+describe("alreadyOpenText: the catalogue's choice of language", () => {
   it.each([
     ['en-US', 'en'],
     ['de', 'de'],
@@ -15,7 +16,7 @@ describe('alreadyOpenText', () => {
     ['zh-Hans-HK', 'zh'],
     ['zh-TW', 'zh-Hant'],
     ['zh-HK', 'zh-Hant'],
-    ['zh_MO', 'zh-Hant'],
+    ['zh-MO', 'zh-Hant'],
     ['zh-Hant', 'zh-Hant'],
     ['ZH-hant-cn', 'zh-Hant'],
     ['es-ES', 'en'],
@@ -23,12 +24,12 @@ describe('alreadyOpenText', () => {
     ['', 'en'],
     [undefined, 'en'],
   ])('%j reads in %s', (tag, language) => {
-    expect(alreadyOpenText(tag).language).toBe(language);
+    expect(alreadyOpenText(localeFromTag(tag ?? '')).language).toBe(language);
   });
 
   it('has its own title and body in every language', () => {
     const tags = ['en', 'de', 'fr', 'ja', 'ko', 'zh', 'zh-TW'];
-    const texts = tags.map((tag) => alreadyOpenText(tag));
+    const texts = tags.map((tag) => alreadyOpenText(localeFromTag(tag)));
     expect(new Set(texts.map((t) => t.title)).size).toBe(tags.length);
     expect(new Set(texts.map((t) => t.body)).size).toBe(tags.length);
     for (const { title } of texts) expect(title).toContain('Corvela');

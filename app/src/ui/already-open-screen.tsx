@@ -1,11 +1,12 @@
-import { alreadyOpenText } from './app-lock';
+import { alreadyOpenText } from '../l10n/already-open-text';
+import type { Locale } from '../platform/locale';
 
 /**
  * Shown instead of the app while another tab owns the database. It reads nothing and writes
  * nothing; it only says why this tab is not starting.
  */
-export function AlreadyOpenScreen({ languageTag }: { languageTag?: string }) {
-  const text = alreadyOpenText(languageTag ?? navigator.language);
+export function AlreadyOpenScreen({ locale }: { locale: Locale }) {
+  const text = alreadyOpenText(locale);
   return (
     <main
       lang={text.language}
