@@ -1,0 +1,125 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PhotoTestApi } from '../../app/test-pages/photo-preparation';
+import {
+  describeDirectoryContract,
+  type DirectoryDriver,
+  type StoredFile,
+} from '../../app/test-support/directory-contract';
+import {
+  describeImageCodecContract,
+  type CodecDriver,
+} from '../../app/test-support/image-codec-contract';
+import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
+
+/**
+ * The photo preparation adapters in Chromium, on their test page: the codec in its worker and
+ * the private file system through the same contract tables as the Node implementations, and the
+ * photo picker through Chromium's own file chooser.
+ */
+
+const PAGE_URL = `${APP_URL}test-pages/photo-preparation.html`;
+const FIXTURES = new URL('../../app/test-support/fixtures/', import.meta.url);
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  await page.goto(PAGE_URL);
+  await page.locator('body[data-ready="true"]').waitFor();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+type Outcome<T> = { ok: T } | { error: { name: string; message: string } };
+
+/** Calls `__photoTest[name]` in the page; a failure there is thrown here with its name. */
+async function call<K extends keyof PhotoTestApi>(
+  name: K,
+  ...args: Parameters<PhotoTestApi[K]>
+): Promise<Awaited<ReturnType<PhotoTestApi[K]>> extends Outcome<infer T> ? T : never> {
+  const outcome = (await page.evaluate(
+    ([n, a]) => (window.__photoTest[n] as (...x: unknown[]) => Promise<unknown>)(...a),
+    [name, args] as const,
+  )) as Outcome<never>;
+  if ('error' in outcome) {
+    throw Object.assign(new Error(outcome.error.message), { name: outcome.error.name });
+  }
+  return outcome.ok;
+}
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const bytesOf = (b64: string) => new Uint8Array(Buffer.from(b64, 'base64'));
+
+const codec: CodecDriver = {
+  probeSize: (input, type) => call('probeSize', base64(input), type),
+  resizeToJpeg: async (input, type, width, height, quality) =>
+    bytesOf(await call('resizeToJpeg', base64(input), type, width, height, quality)),
+  compressToJpeg: async (input, type, quality) =>
+    bytesOf(await call('compressToJpeg', base64(input), type, quality)),
+};
+
+function directory(dir: 'temporary' | 'documents'): DirectoryDriver {
+  const stored = (f: { name: string; type: string; base64: string }): StoredFile => ({
+    name: f.name,
+    type: f.type,
+    bytes: bytesOf(f.base64),
+  });
+  return {
+    path: () => call('directoryPath', dir),
+    writeFile: async (name, bytes, type) =>
+      stored(await call('writeFile', dir, name, base64(bytes), type)),
+    readFile: async (name) => {
+      const f = await call('readFile', dir, name);
+      return f && stored(f);
+    },
+  };
+}
+
+describeImageCodecContract('Chromium codec in its worker', () => codec);
+describeDirectoryContract('Chromium private file system', () => ({
+  temporary: directory('temporary'),
+  documents: directory('documents'),
+}));
+
+describe('photo picker', () => {
+  const result = () => page.locator('#pick-result').innerText();
+
+  /** Taps the pick button and answers Chromium's file chooser with `files`. */
+  async function pick(files: string[]): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#pick').tap();
+    const opened = await chooser;
+    expect(opened.isMultiple()).toBe(false);
+    expect(await opened.element().getAttribute('accept')).toBe('image/*');
+    await opened.setFiles(files);
+  }
+
+  it('hands over the chosen photo', async () => {
+    await pick([fileURLToPath(new URL('rocket.jpg', FIXTURES))]);
+    await expect.poll(result).toBe('picked rocket.jpg 112525');
+    expect(await call('probeLastPick')).toEqual({ width: 640, height: 427 });
+    // The input is gone once the pick has ended: nothing is left behind in the page.
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  it('resolves null when the chooser is dismissed', async () => {
+    await pick([]);
+    await expect.poll(result).toBe('cancelled');
+    expect(await call('probeLastPick')).toBeNull();
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  it('hands over an undecodable file, which the codec then refuses', async () => {
+    await pick([fileURLToPath(new URL('truncated.jpg', FIXTURES))]);
+    await expect.poll(result).toBe('picked truncated.jpg 400');
+    await expect(call('probeLastPick')).rejects.toMatchObject({ name: 'ImageDecodeError' });
+  });
+});
