@@ -156,9 +156,10 @@ function pixel(img: Decoded, x: number, y: number): number[] {
 
 function expectColour(actual: number[], expected: Rgb, where: string): void {
   for (let c = 0; c < 3; c++) {
-    expect(Math.abs(actual[c]! - expected[c]!), `${where}: ${actual} vs ${expected}`).toBeLessThan(
-      48,
-    );
+    expect(
+      Math.abs(actual[c]! - expected[c]!),
+      `${where}: ${actual.join(',')} vs ${expected.join(',')}`,
+    ).toBeLessThan(48);
   }
 }
 

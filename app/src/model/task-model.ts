@@ -1,4 +1,4 @@
-import type { Mode } from '../config';
+import { isMode, typeCodeOf } from '@corvela/protocol/modes';
 
 /** One stored row as the SQL client hands it out: column name to value. */
 export type TaskRow = Readonly<Record<string, unknown>>;
@@ -80,18 +80,9 @@ export class TaskModel {
   }
 }
 
-/** Type codes of the processing modes, in the order the table stores them. */
-const TYPE_CODES: Readonly<Record<Mode, string>> = {
-  ENLARGE: '0',
-  ENHANCE: '1',
-  SHARPEN: '2',
-  DENOISE: '3',
-  RETOUCH: '4',
-};
-
 /** The stored type code of a mode; anything that is not one of the five modes is stored as "0". */
 export function taskTypeCode(mode: string): string {
-  return Object.hasOwn(TYPE_CODES, mode) ? TYPE_CODES[mode as Mode] : '0';
+  return isMode(mode) ? typeCodeOf(mode) : '0';
 }
 
 /** Removes fields without a value, so an absent field is absent, not present and undefined. */

@@ -10,6 +10,10 @@ import {
 import type { BuildContext } from '../../router/build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { testContext } from '../../../test-support/context';
+import { NodeDirectory } from '../../../test-support/node-directory';
+import { NodeImageCodec } from '../../../test-support/node-image-codec';
+import { HistoryDbProvider } from '../../database/history-db-provider';
+import { systemTimers } from '../../platform/timers';
 import { deadUrl, ScriptedServer } from '../../../test-support/scripted-server';
 import { uploadUrls, downloadUrls } from '../../config';
 import { HomePageState, MAINTENANCE_TEXT, type HomePageDeps } from './home-page-state';
@@ -54,6 +58,11 @@ function makeState(overrides: Partial<HomePageDeps> & { settingsUrl?: string } =
       settingsUrl: settingsUrl ?? server.baseUrl + 'api/Setting/GetSettingInfo',
       probeUrl: probe.baseUrl,
     }),
+    pickImage: async () => null,
+    codec: new NodeImageCodec(),
+    temporaryDirectory: () => NodeDirectory.create(),
+    taskStore: () => new HistoryDbProvider(),
+    timers: systemTimers,
     afterFirstFrame: (cb) => frames.push(cb),
     now: () => new Date('2026-12-19T10:00:00Z'),
     ...rest,

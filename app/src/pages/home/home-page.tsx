@@ -1,22 +1,118 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
-import { createHttpClient } from '../../platform/http';
-import { getPreferences } from '../../platform/preferences';
+import { HistoryDbProvider } from '../../database/history-db-provider';
+import { BrowserImageCodec } from '../../platform/browser-image-codec';
+import { getTemporaryDirectory } from '../../platform/directories';
 import { afterFirstFrame } from '../../platform/frames';
+import { createHttpClient } from '../../platform/http';
+import { BrowserPhotoPicker } from '../../platform/photo-picker';
+import { getPreferences } from '../../platform/preferences';
+import { systemTimers } from '../../platform/timers';
+import type { BuildContext } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { CustomDropdownButton } from '../../tools/custom-dropdown/custom-dropdown-button';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
+import { WheelPickerDialog } from '../../ui/wheel-picker-dialog';
 import { HomePageState } from './home-page-state';
 import './home-page.css';
 
 function createState(): HomePageState {
+  const picker = new BrowserPhotoPicker();
   return new HomePageState({
     preferences: getPreferences,
     client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
+    pickImage: () => picker.pickImage(),
+    codec: new BrowserImageCodec(),
+    temporaryDirectory: getTemporaryDirectory,
+    taskStore: () => new HistoryDbProvider(),
     afterFirstFrame,
     now: () => new Date(),
+    timers: systemTimers,
   });
+}
+
+/** The picked photo as a displayable address, released when the photo changes or goes. */
+function usePhotoUrl(file: File | null): string | null {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+/** The title bar's middle: the mode selector. */
+function titleView(state: HomePageState) {
+  return (
+    <CustomDropdownButton
+      label="Mode"
+      items={state.modes.map((m) => ({
+        value: m,
+        child: <span className="home__mode">{m}</span>,
+      }))}
+      value={state.value}
+      hint={<span className="home__mode">ENLARGE</span>}
+      onChanged={(m) => state.chooseMode(m)}
+      dropdownColor="rgba(28, 22, 46, 0.898)"
+      iconEnabledColor="#fff"
+    />
+  );
+}
+
+/** The picture area without a photo: the frame picture and the mode's texts. */
+function getImageButton(state: HomePageState) {
+  return (
+    <div className="home__placeholder">
+      <div className="home__placeholder-top">
+        <img src="/images/RoundedRectangle.png" width={250} height={150} alt="" />
+      </div>
+      <div className="home__placeholder-bottom">
+        <h1 className="home__headline">
+          <span>{state.headlineTexts[state.value]}</span>
+          <span>{state.headlineSecondTexts[state.value]}</span>
+        </h1>
+        <p className="home__sub">{state.subTexts[state.value]}</p>
+      </div>
+    </div>
+  );
+}
+
+function imageSelectView(state: HomePageState, context: BuildContext, photoUrl: string | null) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="home__picture"
+      aria-label={state.pickedFile ? 'Pick another photo' : 'Pick a photo'}
+      aria-disabled={state.isBusy}
+      onClick={() => void state.openGallery(context)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        void state.openGallery(context);
+      }}
+    >
+      {photoUrl ? (
+        <img className="home__photo" src={photoUrl} alt="The picked photo" />
+      ) : (
+        getImageButton(state)
+      )}
+    </div>
+  );
+}
+
+function getBottomBtn(state: HomePageState, context: BuildContext) {
+  return (
+    <div className="home__bottom">
+      <button
+        type="button"
+        className="home__bottom-btn"
+        aria-disabled={state.isBusy}
+        aria-busy={state.isBusy}
+        onClick={() => state.bottomButtonTapped(context)}
+      >
+        {state.buttonText}
+      </button>
+    </div>
+  );
 }
 
 /** The first screen: mode selector, picture area and the bottom button that starts a job. */
@@ -25,10 +121,12 @@ export function HomePage() {
   const [state] = useState(createState);
   useSyncExternalStore(state.subscribe, state.getRevision);
   useEffect(() => state.initState(context), [state, context]);
+  const photoUrl = usePhotoUrl(state.pickedFile);
+  const picker = state.pickerDialog;
 
   return (
     <ModalProgressOverlay inAsyncCall={state.isCheckingSettings}>
-      <div className="home">
+      <div className="home" data-busy={state.isBusy}>
         <header className="home__bar">
           <button
             type="button"
@@ -38,20 +136,7 @@ export function HomePage() {
           >
             <img src="/images/setting.png" width={24} height={24} alt="" />
           </button>
-          <div className="home__title">
-            <CustomDropdownButton
-              label="Mode"
-              items={state.modes.map((m) => ({
-                value: m,
-                child: <span className="home__mode">{m}</span>,
-              }))}
-              value={state.value}
-              hint={<span className="home__mode">ENLARGE</span>}
-              onChanged={(m) => state.chooseMode(m)}
-              dropdownColor="rgba(28, 22, 46, 0.898)"
-              iconEnabledColor="#fff"
-            />
-          </div>
+          <div className="home__title">{titleView(state)}</div>
           <button
             type="button"
             className="home__taskid"
@@ -61,29 +146,18 @@ export function HomePage() {
           </button>
         </header>
         <main className="home__body">
-          <div className="home__picture" role="button" aria-label="Pick a photo">
-            {state.pickedFile ? null : (
-              <div className="home__placeholder">
-                <div className="home__placeholder-top">
-                  <img src="/images/RoundedRectangle.png" width={250} height={150} alt="" />
-                </div>
-                <div className="home__placeholder-bottom">
-                  <h1 className="home__headline">
-                    <span>{state.headlineTexts[state.value]}</span>
-                    <span>{state.headlineSecondTexts[state.value]}</span>
-                  </h1>
-                  <p className="home__sub">{state.subTexts[state.value]}</p>
-                </div>
-              </div>
-            )}
-          </div>
-          <div className="home__bottom">
-            <button type="button" className="home__bottom-btn">
-              {state.buttonText}
-            </button>
-          </div>
+          {imageSelectView(state, context, photoUrl)}
+          {getBottomBtn(state, context)}
         </main>
       </div>
+      {picker && (
+        <WheelPickerDialog
+          title={picker.title}
+          entries={picker.entries}
+          onConfirm={(i) => picker.confirm(i)}
+          onCancel={() => picker.cancel()}
+        />
+      )}
     </ModalProgressOverlay>
   );
 }

@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import './wheel-picker-dialog.css';
+
+/** Height of one entry and of the whole wheel, in CSS pixels. */
+const ITEM_HEIGHT = 28;
+const WHEEL_HEIGHT = 150;
+
+export interface WheelPickerDialogProps {
+  title: string;
+  entries: readonly string[];
+  onConfirm: (index: number) => void;
+  onCancel: () => void;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/**
+ * A dialog with one wheel column, docked at the bottom of the screen: the entry in the middle of
+ * the wheel is the selected one (the first at first). Scrolling snaps to entries; a tap on an
+ * entry, or the arrow keys, select it. Confirm closes with the selection; Cancel, Escape or a tap
+ * outside close with nothing chosen.
+ */
+export function WheelPickerDialog(props: WheelPickerDialogProps) {
+  const [selected, setSelected] = useState(0);
+  const wheel = useRef<HTMLDivElement>(null);
+  const { entries } = props;
+
+  useEffect(() => {
+    wheel.current?.focus({ preventScroll: true });
+  }, []);
+
+  const select = (index: number) => {
+    const i = Math.max(0, Math.min(entries.length - 1, index));
+    setSelected(i);
+    wheel.current?.scrollTo({ top: i * ITEM_HEIGHT, behavior: 'smooth' });
+  };
+
+  const onScroll = () => {
+    const el = wheel.current;
+    if (!el) return;
+    const i = Math.round(el.scrollTop / ITEM_HEIGHT);
+    if (i !== selected && i >= 0 && i < entries.length) setSelected(i);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowDown') select(selected + 1);
+    else if (e.key === 'ArrowUp') select(selected - 1);
+    else if (e.key === 'Enter') props.onConfirm(selected);
+    else if (e.key === 'Escape') props.onCancel();
+    else return;
+    e.preventDefault();
+  };
+
+  const padding = (WHEEL_HEIGHT - ITEM_HEIGHT) / 2;
+  return (
+    <div className="wheel-dialog__barrier" onClick={props.onCancel}>
+      <div
+        className="wheel-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.title}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={onKeyDown}
+      >
+        <div className="wheel-dialog__bar">
+          <button type="button" className="wheel-dialog__cancel" onClick={props.onCancel}>
+            {props.cancelText ?? 'Cancel'}
+          </button>
+          <h2 className="wheel-dialog__title">{props.title}</h2>
+          <button
+            type="button"
+            className="wheel-dialog__confirm"
+            onClick={() => props.onConfirm(selected)}
+          >
+            {props.confirmText ?? 'Confirm'}
+          </button>
+        </div>
+        <div className="wheel-dialog__frame" style={{ height: WHEEL_HEIGHT }}>
+          <div className="wheel-dialog__lens" style={{ top: padding, height: ITEM_HEIGHT }} />
+          <div
+            ref={wheel}
+            className="wheel-dialog__wheel"
+            role="listbox"
+            tabIndex={0}
+            aria-label={props.title}
+            aria-activedescendant={`wheel-entry-${selected}`}
+            onScroll={onScroll}
+            style={{ height: WHEEL_HEIGHT, paddingBlock: padding }}
+          >
+            {entries.map((entry, i) => (
+              <div
+                key={entry}
+                id={`wheel-entry-${i}`}
+                role="option"
+                aria-selected={i === selected}
+                className="wheel-dialog__entry"
+                style={{ height: ITEM_HEIGHT, lineHeight: `${ITEM_HEIGHT}px` }}
+                onClick={() => select(i)}
+              >
+                {entry}
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
