@@ -1,0 +1,233 @@
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseCatalogue as en } from '../../app/src/l10n/s';
+import {
+  APP_URL,
+  E2E_PORT_BASE,
+  launchBrowser,
+  phoneContext,
+  startService,
+  type ServiceHandle,
+} from '../support/harness';
+import { screenshot } from '../support/screenshots';
+
+/**
+ * Whole jobs from the home screen, as a phone user runs them, against the local service doing
+ * the real image work.
+ */
+
+const PHOTO = fileURLToPath(new URL('../../service/test/fixtures/coffee.jpg', import.meta.url));
+const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
+
+let browser: Browser;
+let service: ServiceHandle;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterAll(async () => {
+  await service?.stop();
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function openHome(): Promise<Page> {
+  context = await phoneContext(browser, 'en-US');
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
+  // Every text the bottom button shows, in order.
+  await page.evaluate(() => {
+    const button = document.querySelector('.home__bottom-btn')!;
+    const seen: string[] = [button.textContent ?? ''];
+    (window as unknown as { labels: string[] }).labels = seen;
+    new MutationObserver(() => {
+      const text = button.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(button, { childList: true, characterData: true, subtree: true });
+  });
+  return page;
+}
+
+const labels = (page: Page) =>
+  page.evaluate(() => (window as unknown as { labels: string[] }).labels);
+
+async function chooseMode(page: Page, mode: string) {
+  await page.getByRole('button', { name: 'Mode' }).tap();
+  await page.getByRole('option', { name: mode, exact: true }).tap();
+  await page.locator('.home__bottom-btn', { hasText: uploadLabel(mode) }).waitFor();
+}
+
+async function pickPhoto(page: Page, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick a photo' }).tap();
+  await (await chooser).setFiles(path);
+  await page.getByRole('img', { name: 'The picked photo' }).waitFor();
+}
+
+function uploadLabel(mode: string): string {
+  return {
+    ENLARGE: en.UploadToEnlarge,
+    ENHANCE: en.UploadToEnhance,
+    SHARPEN: en.UploadToSharpen,
+    DENOISE: en.UploadToDenoise,
+    RETOUCH: en.UploadToRetouch,
+  }[mode]!;
+}
+
+/** Taps the bottom button and, where a picker opens, chooses `entry` and confirms. */
+async function start(page: Page, entry?: string) {
+  await page.locator('.home__bottom-btn').tap();
+  if (entry === undefined) return;
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('option', { name: entry, exact: true }).tap();
+  await dialog.getByRole('button', { name: 'Confirm' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The stored job of a task ID, once its record (written without waiting) has landed. */
+async function storedJob(page: Page, id: string) {
+  const read = () =>
+    page.evaluate(
+      (taskId) => window.corvelaDebug!.history!.selectById(taskId).catch(() => null),
+      id,
+    );
+  await expect.poll(read).not.toBeNull();
+  return read();
+}
+
+const CASES = [
+  // mode, picker entry, type code, radio, counts down
+  ['ENHANCE', 'Normal AI', '1', '0', true],
+  ['ENHANCE', 'HDR AI', '1', '1', true],
+  ['SHARPEN', undefined, '2', '2', false],
+  ['DENOISE', undefined, '3', '2', false],
+  ['RETOUCH', undefined, '4', '2', true],
+] as const;
+
+describe('a job from the home screen', () => {
+  it.each(CASES)(
+    '%s %s: pick, upload, follow, download, "/otherresult"',
+    async (mode, entry, type, radio, countsDown) => {
+      const page = await openHome();
+      await chooseMode(page, mode);
+      await pickPhoto(page, PHOTO);
+      const name = `${mode.toLowerCase()}${entry === 'HDR AI' ? '-hdr' : ''}`;
+      await screenshot(page, `job-${name}-picked`);
+      await start(page, entry);
+
+      await page.locator('.home__bottom-btn[aria-busy="true"]').waitFor();
+      await screenshot(page, `job-${name}-busy`);
+      // A second tap while the job runs opens nothing (the job may already be over, and the
+      // home screen covered by the result, by the time the tap would land: then it is skipped).
+      await page.evaluate(() =>
+        document.querySelector<HTMLElement>('.home__bottom-btn[aria-busy="true"]')?.click(),
+      );
+      expect(await page.getByRole('dialog').count()).toBe(0);
+
+      const result = page.locator('[data-arg="afterfile"]');
+      await result.waitFor({ timeout: 60_000 });
+      const id = await page.locator('[data-arg="imageCode"]').getAttribute('data-value');
+      expect(id).toMatch(/^[A-Za-z0-9]{8}$/);
+      expect(await result.getAttribute('data-file-name')).toBe(`${id}.jpg`);
+      expect(Number(await result.getAttribute('data-size'))).toBeGreaterThan(1000);
+      expect(await page.locator('[data-arg="beforefile"]').getAttribute('data-file-name')).toBe(
+        'coffee.jpg',
+      );
+      // The downloaded result decodes as a picture.
+      await expect
+        .poll(() =>
+          result
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      await screenshot(page, `job-${name}-result`);
+
+      const seen = await labels(page);
+      expect(seen[0]).toBe(uploadLabel(mode));
+      expect(seen).toContain(`${en.Uploading}(0%)`);
+      if (countsDown) expect(seen).toContain(`${en.Processing}(60s)`);
+      expect(seen.at(-1)).toBe(uploadLabel(mode));
+      if (!countsDown) {
+        const numbers = seen.flatMap((l) => /\((\d+)%\)$/.exec(l)?.[1] ?? []).map(Number);
+        expect(numbers.every((n, i) => i === 0 || n >= numbers[i - 1]!)).toBe(true);
+        expect(numbers.at(-1)).toBe(100);
+      }
+      expect(await storedJob(page, id!)).toMatchObject({ id, type, radio, result: 'Waiting' });
+    },
+  );
+
+  it('ENLARGE 2x lands on "/task" with the task ID; the job is stored', async () => {
+    const page = await openHome();
+    await screenshot(page, 'home');
+    await pickPhoto(page, PHOTO);
+    await start(page, '2x');
+    const task = page.locator('[data-arg="result"]');
+    await task.waitFor();
+    const id = await task.getAttribute('data-value');
+    expect(id).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(await storedJob(page, id!)).toMatchObject({
+      type: '0',
+      radio: '2',
+      uploadUrl: `http://127.0.0.1:${E2E_PORT_BASE}/`,
+      downloadUrl: ENLARGE_RESULTS,
+    });
+    expect((await labels(page)).at(-1)).toBe(en.UploadToEnlarge);
+  });
+
+  it('a photo stored sideways (EXIF orientation 6) reaches the service upright', async () => {
+    // 300×200 as stored, red on the stored left, blue on the right; shown upright it is 200×300
+    // with red at the top.
+    const sideways = await sharp({
+      create: { width: 300, height: 200, channels: 3, background: '#0000ff' },
+    })
+      .composite([
+        {
+          input: await sharp({
+            create: { width: 150, height: 200, channels: 3, background: '#ff0000' },
+          })
+            .png()
+            .toBuffer(),
+          left: 0,
+          top: 0,
+        },
+      ])
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const page = await openHome();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick a photo' }).tap();
+    await (
+      await chooser
+    ).setFiles({ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways });
+    await page.getByRole('img', { name: 'The picked photo' }).waitFor();
+    await start(page, '2x');
+    const id = await page.locator('[data-arg="result"]').getAttribute('data-value');
+
+    const status = `http://127.0.0.1:${E2E_PORT_BASE}/status/${id}`;
+    await expect
+      .poll(async () => (await fetch(status)).text(), { timeout: 60_000 })
+      .toBe('success');
+    const res = await fetch(`${ENLARGE_RESULTS}results/${id}_2x.jpg`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([400, 600]);
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * 400 + x) * 3, (y * 400 + x) * 3 + 3),
+    ];
+    const [r1, , b1] = at(200, 100);
+    const [r2, , b2] = at(200, 500);
+    expect(r1! - b1!).toBeGreaterThan(150); // red at the top
+    expect(b2! - r2!).toBeGreaterThan(150); // blue at the bottom
+  });
+});
