@@ -4,7 +4,9 @@ import type { Axis } from './resample';
 export function gaussianAxis(size: number, sigma: number): Axis {
   const radius = Math.max(1, Math.ceil(3 * sigma));
   const taps = 2 * radius + 1;
-  const g = Array.from({ length: taps }, (_, k) => Math.exp(-((k - radius) ** 2) / (2 * sigma ** 2)));
+  const g = Array.from({ length: taps }, (_, k) =>
+    Math.exp(-((k - radius) ** 2) / (2 * sigma ** 2)),
+  );
   const sum = g.reduce((a, b) => a + b, 0);
   const index = new Int32Array(size * taps);
   const weights = new Float32Array(size * taps);

@@ -19,7 +19,13 @@ const INTRINSIC_SIGMA = 0.5;
 const MIN_SIGMA = 0.6;
 const REBLUR_SIGMA = 1;
 
-function blur(src: Float32Array, width: number, height: number, sigma: number, tmp: Float32Array) {
+function blur(
+  src: Float32Array,
+  width: number,
+  height: number,
+  sigma: number,
+  tmp: Float32Array,
+): Float32Array {
   const out = new Float32Array(src.length);
   filterRows(src, height, gaussianAxis(width, sigma), tmp);
   return filterColumns(tmp, width, gaussianAxis(height, sigma), out);
@@ -64,14 +70,13 @@ export function sharpenPlanes(image: Planes, options: SharpenOptions = {}): Plan
   const { width, height } = image;
   const luma = lumaOf(image.planes);
   const measured = options.sigma ?? estimateBlur(luma, width, height);
-  const sigma =
-    options.sigma ?? Math.sqrt(Math.max(0, measured * measured - INTRINSIC_SIGMA ** 2));
+  const sigma = options.sigma ?? Math.sqrt(Math.max(0, measured * measured - INTRINSIC_SIGMA ** 2));
   if (sigma < MIN_SIGMA) return clonePlanes(image);
   const iterations = options.iterations ?? 12;
   const tmp = new Float32Array(luma.length);
   const offset = 1;
   const observed = luma.map((v) => v + offset);
-  let estimate = observed.slice();
+  let estimate: Float32Array = observed.slice();
   for (let k = 0; k < iterations; k++) {
     const predicted = blur(estimate, width, height, sigma, tmp);
     for (let i = 0; i < predicted.length; i++) {

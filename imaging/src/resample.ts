@@ -95,7 +95,7 @@ export function filterRows(
   src: Float32Array,
   height: number,
   axis: Axis,
-  dst = new Float32Array(axis.outSize * height),
+  dst: Float32Array = new Float32Array(axis.outSize * height),
 ): Float32Array {
   const { inSize, outSize, taps, index, weights } = axis;
   for (let y = 0; y < height; y++) {
@@ -115,7 +115,7 @@ export function filterColumns(
   src: Float32Array,
   width: number,
   axis: Axis,
-  dst = new Float32Array(width * axis.outSize),
+  dst: Float32Array = new Float32Array(width * axis.outSize),
 ): Float32Array {
   const { outSize, taps, index, weights } = axis;
   for (let j = 0; j < outSize; j++) {
@@ -125,7 +125,7 @@ export function filterColumns(
       const w = weights[j * taps + t]!;
       if (w === 0) continue;
       const si = index[j * taps + t]! * width;
-      for (let x = 0; x < width; x++) dst[di + x] += w * src[si + x]!;
+      for (let x = 0; x < width; x++) dst[di + x] = dst[di + x]! + w * src[si + x]!;
     }
   }
   return dst;
@@ -144,9 +144,5 @@ export function filterPlanes(image: Planes, horizontal: Axis, vertical: Axis): P
 
 /** Centre-aligned Lanczos-3 resize of every plane to `width` × `height`. */
 export function resize(image: Planes, width: number, height: number): Planes {
-  return filterPlanes(
-    image,
-    lanczosAxis(image.width, width),
-    lanczosAxis(image.height, height),
-  );
+  return filterPlanes(image, lanczosAxis(image.width, width), lanczosAxis(image.height, height));
 }
