@@ -41,20 +41,21 @@ export function estimateBlur(luma: Float32Array, width: number, height: number):
   const reblurred = blur(luma, width, height, REBLUR_SIGMA, tmp);
   const gradient = (p: Float32Array, i: number) =>
     Math.hypot(p[i + 1]! - p[i - 1]!, p[i + width]! - p[i - width]!);
-  const strong: { g: number; i: number }[] = [];
+  const steepness = new Float32Array(luma.length);
   for (let y = 4; y < height - 4; y++) {
-    for (let x = 4; x < width - 4; x++) {
-      const i = y * width + x;
-      strong.push({ g: gradient(luma, i), i });
-    }
+    for (let x = 4; x < width - 4; x++) steepness[y * width + x] = gradient(luma, y * width + x);
   }
-  if (strong.length === 0) return 0;
-  strong.sort((a, b) => b.g - a.g);
-  const ratios = strong
-    .slice(0, Math.max(1, Math.floor(strong.length / 100)))
-    .filter((s) => s.g > 8)
-    .map((s) => s.g / Math.max(1e-6, gradient(reblurred, s.i)))
-    .sort((a, b) => a - b);
+  const count = (width - 8) * (height - 8);
+  if (count <= 0) return 0;
+  // The steepest percent (a typed-array sort: photos have millions of pixels).
+  const sorted = steepness.slice().sort();
+  const threshold = Math.max(8, sorted[sorted.length - Math.max(1, Math.floor(count / 100))]!);
+  const found: number[] = [];
+  for (let i = 0; i < steepness.length; i++) {
+    const g = steepness[i]!;
+    if (g >= threshold) found.push(g / Math.max(1e-6, gradient(reblurred, i)));
+  }
+  const ratios = Float64Array.from(found).sort();
   if (ratios.length === 0) return 0;
   const r = ratios[Math.floor(ratios.length / 2)]!;
   return r <= 1.0001 ? 8 : REBLUR_SIGMA / Math.sqrt(r * r - 1);
