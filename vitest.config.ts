@@ -26,6 +26,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'imaging',
+          root: './imaging',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: './e2e',
           include: ['journeys/**/*.test.ts'],

@@ -26,7 +26,7 @@ if (!findChromium()) {
   }
 }
 
-for (const project of ['protocol', 'app', 'service', 'e2e', 'bench']) {
+for (const project of ['protocol', 'app', 'service', 'e2e', 'bench', 'imaging']) {
   run('npx', ['tsc', '-p', project, '--noEmit']);
 }
 run('npx', ['eslint', '.', '--max-warnings', '0']);

@@ -1,16 +1,12 @@
-import { edgeKeepingSmooth } from './edge-smooth';
+import { denoisePlanes } from '../../../imaging/src/denoise';
+import { toInterleaved, toPlanes } from '../../../imaging/src/planes';
 import { fromRgb, readRgb, type DecodeLimits } from './input';
 
-/** Noise removal that keeps edges (see edgeKeepingSmooth), saved as JPEG. */
+/** Non-local means noise removal at the photo's own estimated noise (see the imaging code). */
 export async function denoise(input: string, output: string, limits: DecodeLimits): Promise<void> {
   const image = await readRgb(input, limits);
-  const data = await edgeKeepingSmooth(image, {
-    median: 3,
-    sigma: 1.1,
-    keepFrom: 1.5,
-    keepFull: 4,
-  });
-  await fromRgb({ ...image, data })
+  const result = toInterleaved(denoisePlanes(toPlanes({ ...image, channels: 3 })));
+  await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .jpeg({ quality: 92 })
     .toFile(output);
 }

@@ -1,10 +1,10 @@
-import { openInput, uprightSize, type DecodeLimits } from './input';
+import { enlarge as enlargePixels } from '../../../imaging/src/enlarge';
+import { fromRgb, readRgb, type DecodeLimits } from './input';
 
 /**
- * Lanczos upscaling to exactly scale × the input, then libvips' edge-aware sharpening: it works on
- * lightness only, sharpens "jagged" areas (edges, texture) more than flat ones so that smooth skies
- * and skin do not grow grain, and clamps the brightening and darkening so edges get no halos. The
- * mask widens with the scale because a larger enlargement blurs over more output pixels.
+ * Enlargement to exactly scale × the input, centre-aligned and true to the input (see the
+ * imaging code). libvips' own enlargement is not used: it moves the picture by a quarter of an
+ * input pixel, and the sharpening once laid on top added error rather than detail.
  */
 export async function enlarge(
   input: string,
@@ -12,12 +12,13 @@ export async function enlarge(
   scale: number,
   limits: DecodeLimits,
 ): Promise<void> {
-  const { width, height } = await uprightSize(input, limits);
-  await openInput(input, limits)
-    .resize(width * scale, height * scale, { kernel: 'lanczos3', fit: 'fill' })
-    .sharpen({ sigma: 0.5 + 0.3 * scale, m1: 0.7, m2: 3, x1: 2, y2: 12, y3: 18 })
+  const image = await readRgb(input, limits);
+  const big = enlargePixels({ ...image, channels: 3 }, scale);
+  await fromRgb({ data: Buffer.from(big.data.buffer), width: big.width, height: big.height })
+    // Full-resolution colour and q95: halved chroma or q90 would already cost more than the
+    // enlargement gains (reduced again, a q90 4:2:0 result is 10 dB further from the input).
     // Huffman optimisation needs every coefficient of the image in memory before it can write a
     // byte: over a gigabyte for an 8x result. Without it the encoder streams, for ~5 % more bytes.
-    .jpeg({ quality: 90, optimiseCoding: false })
+    .jpeg({ quality: 95, chromaSubsampling: '4:4:4', optimiseCoding: false })
     .toFile(output);
 }

@@ -1,17 +1,16 @@
-import { openInput, type DecodeLimits } from './input';
+import { sharpenPlanes } from '../../../imaging/src/deconvolve';
+import { toInterleaved, toPlanes } from '../../../imaging/src/planes';
+import { fromRgb, readRgb, type DecodeLimits } from './input';
 
-/**
- * Deblurring by unsharp masking on lightness with a mask wide enough for camera shake and soft
- * focus. Flat areas get little gain (noise is not amplified); the strong gain on edges is clamped
- * (y2, y3) so that no bright or dark rim rings along an edge.
- */
+/** Deblurring by deconvolution of the photo's own estimated blur (see the imaging code). PNG. */
 export async function sharpenImage(
   input: string,
   output: string,
   limits: DecodeLimits,
 ): Promise<void> {
-  await openInput(input, limits)
-    .sharpen({ sigma: 1.6, m1: 0.7, m2: 3.5, x1: 2, y2: 3, y3: 5 })
+  const image = await readRgb(input, limits);
+  const result = toInterleaved(sharpenPlanes(toPlanes({ ...image, channels: 3 })));
+  await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .png({ compressionLevel: 6 })
     .toFile(output);
 }
