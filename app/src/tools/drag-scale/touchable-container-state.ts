@@ -20,6 +20,8 @@ export interface ContainerLayout {
   height: number;
 }
 
+const NO_LAYOUT: ContainerLayout = { left: 0, top: 0, width: 0, height: 0 };
+
 /** What the view draws: a point p of the child lands at `offset + scale × p`. */
 export interface ContainerTransform {
   readonly offset: Offset;
@@ -45,7 +47,13 @@ export class TouchableContainerState {
   private readonly listeners = new Set<() => void>();
 
   /** @param measure the container's content box now. */
-  constructor(private readonly measure: () => ContainerLayout) {}
+  constructor(private measure: () => ContainerLayout = () => NO_LAYOUT) {}
+
+  /** Where the content box comes from, once the view has one. */
+  setLayoutSource(measure: () => ContainerLayout): void {
+    this.measure = measure;
+    this.relayout();
+  }
 
   /** The callbacks to give the container's `GestureDetector`. */
   gestureCallbacks(doubleTapStillScale: boolean): GestureCallbacks {
