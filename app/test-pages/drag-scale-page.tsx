@@ -7,7 +7,7 @@ import rocket from './rocket.jpg';
 // is under an app bar, so that viewport and container coordinates differ.
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <div style={{ margin: 0, height: '100vh', background: '#1C162E' }}>
+    <div style={{ height: '100vh', background: '#1C162E' }}>
       <div style={{ position: 'absolute', left: 20, top: 80, width: 320, height: 420 }}>
         <DragScaleContainer child={<DragScaleImage src={rocket} alt="Rocket launch" />} />
       </div>
