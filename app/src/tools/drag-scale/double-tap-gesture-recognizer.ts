@@ -20,7 +20,7 @@ export class DoubleDetails {
   ) {}
 
   toString(): string {
-    return `DoubleDetails(pointerEvent: ${this.pointerEvent})`;
+    return `DoubleDetails(pointerEvent: ${this.pointerEvent.toString()})`;
   }
 }
 

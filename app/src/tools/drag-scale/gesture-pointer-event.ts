@@ -21,6 +21,6 @@ export class GesturePointerEvent {
 
   toString(): string {
     const name = this.kind[0]!.toUpperCase() + this.kind.slice(1);
-    return `Pointer${name}Event(pointer: ${this.pointer}, position: ${this.position})`;
+    return `Pointer${name}Event(pointer: ${this.pointer}, position: ${this.position.toString()})`;
   }
 }

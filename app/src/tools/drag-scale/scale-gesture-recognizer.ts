@@ -15,7 +15,7 @@ export class ScaleStartDetails {
   ) {}
 
   toString(): string {
-    return `ScaleStartDetails(focalPoint: ${this.focalPoint})`;
+    return `ScaleStartDetails(focalPoint: ${this.focalPoint.toString()})`;
   }
 }
 
@@ -36,8 +36,8 @@ export class ScaleUpdateDetails {
 
   toString(): string {
     return (
-      `ScaleUpdateDetails(focalPoint: ${this.focalPoint}, scale: ${this.scale}, ` +
-      `rotation: ${this.rotation}, pointerEvent: ${this.pointerEvent}, ` +
+      `ScaleUpdateDetails(focalPoint: ${this.focalPoint.toString()}, scale: ${this.scale}, ` +
+      `rotation: ${this.rotation}, pointerEvent: ${this.pointerEvent.toString()}, ` +
       `pointCount: ${this.pointCount})`
     );
   }
