@@ -1,0 +1,151 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
+
+// The zoom container is mounted alone on a page of the journeys' build (app/test-pages), so that
+// it is checked in a real browser before any screen uses it.
+const PAGE_URL = `${APP_URL}test-pages/drag-scale.html`;
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The container's box and the transformed child's box, in CSS pixels of the viewport. */
+async function boxes(page: Page): Promise<{ container: Box; child: Box }> {
+  const container = await page.locator('.drag-scale-container').boundingBox();
+  const child = await page.locator('.touchable-container__child').boundingBox();
+  return { container: container!, child: child! };
+}
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(PAGE_URL);
+  await page.locator('.drag-scale-image').evaluate((img: HTMLImageElement) => img.decode());
+}
+
+/**
+ * Two fingers down at `from`, moved together in `steps` frames to `to`, then lifted. Each frame
+ * reaches the page as one pointer move per finger, so the point between the fingers is off by up
+ * to one finger's step at the move that starts the pinch: small steps keep that small.
+ */
+async function twoFingerGesture(
+  cdp: CDPSession,
+  from: [[number, number], [number, number]],
+  to: [[number, number], [number, number]],
+  steps = 30,
+): Promise<void> {
+  const points = (t: number) =>
+    from.map(([x, y], id) => ({
+      id,
+      x: x + (to[id]![0] - x) * t,
+      y: y + (to[id]![1] - y) * t,
+    }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(i / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('DragScaleContainer in Chromium', () => {
+  it('zooms with a two-finger pinch about the fingers, then with a double tap', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openPage(page);
+    const before = await boxes(page);
+    expect(before.child).toEqual(before.container);
+
+    // fingers 60 apart about a point left of and above the centre, spread to 180 apart
+    const cx = before.container.x + 120;
+    const cy = before.container.y + 150;
+    const cdp = await context.newCDPSession(page);
+    await twoFingerGesture(
+      cdp,
+      [
+        [cx - 30, cy],
+        [cx + 30, cy],
+      ],
+      [
+        [cx - 90, cy],
+        [cx + 90, cy],
+      ],
+    );
+    await expect
+      .poll(async () => (await boxes(page)).child.width / before.container.width)
+      .toBeCloseTo(3, 1);
+    const pinched = await boxes(page);
+    const scale = pinched.child.width / pinched.container.width;
+    // the photo point that was between the fingers is still there (to within one 2 px step)
+    expect(Math.abs((cx - pinched.child.x) / scale - (cx - before.container.x))).toBeLessThan(3);
+    expect(Math.abs((cy - pinched.child.y) / scale - (cy - before.container.y))).toBeLessThan(3);
+    // and the container still clips to its own box
+    expect((await boxes(page)).container).toEqual(before.container);
+
+    // a double tap multiplies the scale by 1.2 about the second tap
+    const tx = pinched.container.x + 200;
+    const ty = pinched.container.y + 300;
+    const photoPoint = [(tx - pinched.child.x) / scale, (ty - pinched.child.y) / scale];
+    await page.touchscreen.tap(tx, ty);
+    await page.touchscreen.tap(tx, ty);
+    await expect
+      .poll(async () => (await boxes(page)).child.width / before.container.width)
+      .toBeCloseTo(scale * 1.2, 2);
+    const tapped = await boxes(page);
+    const tappedScale = tapped.child.width / tapped.container.width;
+    expect((tx - tapped.child.x) / tappedScale).toBeCloseTo(photoPoint[0]!, 0);
+    expect((ty - tapped.child.y) / tappedScale).toBeCloseTo(photoPoint[1]!, 0);
+
+    // a pinch back together stops at the initial size, edges flush with the container
+    await twoFingerGesture(
+      cdp,
+      [
+        [cx - 120, cy],
+        [cx + 120, cy],
+      ],
+      [
+        [cx - 5, cy],
+        [cx + 5, cy],
+      ],
+    );
+    await expect.poll(async () => (await boxes(page)).child).toEqual(before.container);
+  });
+
+  it('on a desktop, ctrl + wheel zooms about the pointer and does not zoom the page', async () => {
+    context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    const page = await context.newPage();
+    await openPage(page);
+    const before = await boxes(page);
+    const px = before.container.x + 80;
+    const py = before.container.y + 100;
+    await page.mouse.move(px, py);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100 * Math.log(1.5));
+    await page.keyboard.up('Control');
+    await expect
+      .poll(async () => (await boxes(page)).child.width / before.container.width)
+      .toBeCloseTo(1.5, 2);
+    const zoomed = await boxes(page);
+    expect((px - zoomed.child.x) / 1.5).toBeCloseTo(80, 0);
+    expect((py - zoomed.child.y) / 1.5).toBeCloseTo(100, 0);
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+  });
+});
