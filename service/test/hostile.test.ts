@@ -130,6 +130,34 @@ describe('many stalled connections', () => {
   });
 });
 
+describe('a port at its connection cap', () => {
+  it('gives the place of the connection quiet longest to a newcomer, and only when one is quiet', async () => {
+    const service = await start(['--max-client-connections', '4']);
+    const port = service.port('probe');
+    const stalled: Socket[] = [];
+    for (let i = 0; i < 4; i++) stalled.push(await stall(port, 'idle'));
+    sockets.push(...stalled);
+    const closed = stalled.map((s) => ({ socket: s, gone: false }));
+    for (const c of closed) c.socket.once('close', () => (c.gone = true));
+    // Just opened, none of them is quiet yet: the newcomer is the one closed.
+    await expect(send(service.url('probe'))).rejects.toThrow();
+    expect(closed.filter((c) => c.gone)).toHaveLength(0);
+    // Once they have been quiet a moment, the newcomer is answered in place of the oldest.
+    const answered = await until(
+      () => send(service.url('probe')).catch(() => undefined),
+      (a) => a?.status === 200,
+      5000,
+    );
+    expect(answered?.status).toBe(200);
+    await until(
+      async () => closed.map((c) => c.gone),
+      (gone) => gone.filter(Boolean).length === 1,
+      2000,
+    );
+    expect(closed[0]!.gone).toBe(true);
+  });
+});
+
 describe('a stop with a stalled upload open', () => {
   it('ends within seconds, fails the running job and frees the folder at once', async () => {
     const first = await start(['--workers', '1', '--min-processing-ms', '600000']);
