@@ -1,8 +1,7 @@
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { startServiceProcess, tempDataDir, type ServiceProcess } from './support/service-process';
 
@@ -15,15 +14,35 @@ async function deadPid(): Promise<number> {
   return child.pid!;
 }
 
+/** Starts racers together; each answers "locked" or "busy", winners hold on until all have. */
 async function race(dir: string, starters: number): Promise<string[]> {
   const at = Date.now() + 1500;
-  const run = promisify(execFile);
-  const outputs = await Promise.all(
-    Array.from({ length: starters }, () =>
-      run(process.execPath, ['--import', 'tsx', RACER, dir, String(at)]),
+  const racers = Array.from({ length: starters }, () =>
+    spawn(process.execPath, ['--import', 'tsx', RACER, dir, String(at)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const answers = await Promise.all(
+    racers.map(
+      (r) =>
+        new Promise<string>((resolve) => {
+          let out = '';
+          r.stdout.on('data', (c: Buffer) => {
+            out += c.toString();
+            if (out.includes('\n')) resolve(out.trim());
+          });
+          r.once('exit', () => resolve(out.trim()));
+        }),
     ),
   );
-  return outputs.map((o) => o.stdout.trim()).sort();
+  await Promise.all(
+    racers.map((r) => {
+      const exited = new Promise((resolve) => r.once('exit', resolve));
+      r.stdin.end();
+      return r.exitCode === null ? exited : Promise.resolve();
+    }),
+  );
+  return answers.sort();
 }
 
 describe('the data-folder lock', () => {

@@ -1,6 +1,7 @@
 /**
  * One starter in a lock race: waits for the shared start moment, tries to lock the data folder,
- * prints "locked" or "busy", holds a won lock for a while so the others overlap it, releases it.
+ * prints "locked" or "busy", and holds a won lock until its standard input closes (the test closes
+ * it once every starter has answered), then releases it.
  * Usage: lock-racer.ts <data folder> <start time in ms since the epoch>
  */
 import { lockDataDir } from '../../src/jobs/data-dir-lock';
@@ -10,7 +11,8 @@ await new Promise((r) => setTimeout(r, Math.max(0, Number(at) - Date.now())));
 try {
   const lock = await lockDataDir(dir!);
   console.log('locked');
-  await new Promise((r) => setTimeout(r, 400));
+  process.stdin.resume();
+  await new Promise((r) => process.stdin.once('end', r));
   await lock.release();
 } catch (err) {
   console.log(/in use/.test(String(err)) ? 'busy' : `error ${String(err)}`);
