@@ -25,8 +25,30 @@ console.log(
     `(${scheme}, ${options.workers} workers, data in ${options.dataDir})` +
     (options.maintenance ? ' (maintenance announced)' : ''),
 );
+
+/** However a stop goes, the process is gone this soon after the signal. */
+const STOP_DEADLINE_MS = 4000;
+let stopping = false;
 const stop = () => {
-  void service.close().then(() => process.exit(0));
+  // A second signal means now.
+  if (stopping) {
+    service.jobs.releaseLockSync();
+    process.exit(1);
+  }
+  stopping = true;
+  setTimeout(() => {
+    console.error('service error: the stop took too long; exiting now');
+    service.jobs.releaseLockSync();
+    process.exit(1);
+  }, STOP_DEADLINE_MS).unref();
+  service.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(`service error: stopping failed: ${String(err)}`);
+      service.jobs.releaseLockSync();
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

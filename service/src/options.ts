@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -20,8 +20,16 @@ export interface ServiceOptions {
   maintenance: boolean;
   /** Origins allowed to call the service from a browser. */
   origins: string[];
-  /** Print one JSON line per request. */
+  /** Write the JSON log (requests, jobs) to `service.log` in the data folder. */
   log: boolean;
+  /** Also print the JSON request log on standard output. */
+  logRequests: boolean;
+  /**
+   * Host names the service answers to (the `Host` header, port left aside). Anything else is
+   * refused, so that a page whose own domain was re-pointed at 127.0.0.1 (DNS rebinding) cannot
+   * reach the service through the user's browser.
+   */
+  publicHosts: string[];
   /** Folder of job records, uploads and results; survives restarts. */
   dataDir: string;
   /** Uploads and results are deleted this long after their job ended. */
@@ -41,6 +49,18 @@ export interface ServiceOptions {
    * slow jobs and interrupted jobs set it so that "processing" can be observed reliably.
    */
   minProcessingMs: number;
+  /** Longest time a request body may go without a byte before the upload is cut off. */
+  bodyIdleMs: number;
+  /** Longest time one whole request may take, however steadily its bytes come. */
+  requestLimitMs: number;
+  /** Longest time from a new connection (or the end of the previous request) to its headers. */
+  headerTimeoutMs: number;
+  /** Open connections allowed on each port. */
+  maxConnections: number;
+  /** Open connections allowed from one client address on each port. */
+  maxClientConnections: number;
+  /** Queue places (uploads being received and jobs waiting) one client address may hold. */
+  clientQueuePlaces: number;
   /** When given, the upload ports speak HTTPS with this certificate. */
   tls?: TlsFiles;
   /** Clock used for job times and retention; injectable so expiry can be tested without waiting. */
@@ -69,14 +89,23 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
   --host H                  interface to listen on (127.0.0.1)
   --port-base P             base port; roles listen on P+0 ... P+10 (18700)
   --maintenance             announce maintenance in the settings answer
-  --origin URL              browser origin allowed by CORS (repeatable)
+  --origin URL              browser origin allowed to call the service (repeatable; others are refused)
+  --public-host NAME        a host name the service answers to (repeatable; the listen
+                            address, localhost and 127.0.0.1)
   --quiet                   no logs
+  --log-requests            also print the JSON request log (it always goes to DATA/service.log)
   --data-dir DIR            job records, uploads and results (service/.service-data)
   --retention-hours N       delete results N hours after their job ended (24)
   --workers N               jobs processed at the same time (CPUs / 4, 1 to 8)
   --queue-limit N           jobs allowed to wait; more are refused (64)
   --max-upload-mb N         largest upload (20)
-  --max-megapixels N        largest input, checked before decoding (40)
+  --max-megapixels N        largest input, checked before decoding (16)
+  --client-queue-places N   queue places one client address may hold (a quarter of the queue, at least 4)
+  --body-idle-seconds N     cut an upload whose body sends nothing for N seconds (30)
+  --request-limit-minutes N longest time one request may take (10)
+  --header-timeout-seconds N longest wait for a request's headers (15)
+  --max-connections N       open connections per port (256)
+  --max-client-connections N open connections per client address and port (64)
   --job-timeout-seconds N   a job running longer fails (300)
   --min-processing-ms N     keep jobs in "processing" at least this long (0)
   --tls-cert F --tls-key F  serve the upload ports over HTTPS`;
@@ -85,9 +114,45 @@ export const DEFAULTS = {
   retentionHours: 24,
   queueLimit: 64,
   maxUploadMb: 20,
-  maxMegapixels: 40,
+  maxMegapixels: 16,
   jobTimeoutSeconds: 300,
+  bodyIdleSeconds: 30,
+  requestLimitMinutes: 10,
+  headerTimeoutSeconds: 15,
+  maxConnections: 256,
+  maxClientConnections: 64,
 } as const;
+
+/** A quarter of the queue, so that four busy clients are needed to fill it; at least 4 places. */
+export function defaultClientQueuePlaces(queueLimit: number): number {
+  return Math.min(queueLimit, Math.max(4, Math.ceil(queueLimit / 4)));
+}
+
+/**
+ * The host names a request may name: the configured ones, or by default the listen address and
+ * the loopback names. A wildcard listen address (0.0.0.0, ::) is reached through the machine's own
+ * interface addresses, which are added as well: an IP literal cannot be re-pointed by DNS.
+ */
+export function allowedHosts(
+  listenHost: string,
+  configured: string[] | undefined,
+  interfaceAddresses: () => string[],
+): string[] {
+  const names = configured?.length
+    ? [...configured]
+    : [listenHost, 'localhost', '127.0.0.1', '::1'];
+  if (!configured?.length && (listenHost === '0.0.0.0' || listenHost === '::')) {
+    names.push(...interfaceAddresses());
+  }
+  return [...new Set(names.map((n) => n.toLowerCase().replace(/^\[(.*)\]$/, '$1')))];
+}
+
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .map((i) => i?.address)
+    .filter((a): a is string => Boolean(a));
+}
 
 function numberFlag(
   name: string,
@@ -115,7 +180,9 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       'port-base': { type: 'string', default: String(DEFAULT_PORT_BASE) },
       maintenance: { type: 'boolean', default: false },
       origin: { type: 'string', multiple: true },
+      'public-host': { type: 'string', multiple: true },
       quiet: { type: 'boolean', default: false },
+      'log-requests': { type: 'boolean', default: false },
       'data-dir': { type: 'string' },
       'retention-hours': { type: 'string' },
       workers: { type: 'string' },
@@ -124,6 +191,12 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       'max-megapixels': { type: 'string' },
       'job-timeout-seconds': { type: 'string' },
       'min-processing-ms': { type: 'string' },
+      'client-queue-places': { type: 'string' },
+      'body-idle-seconds': { type: 'string' },
+      'request-limit-minutes': { type: 'string' },
+      'header-timeout-seconds': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'max-client-connections': { type: 'string' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
     },
@@ -150,12 +223,26 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       (n) => Number.isInteger(n) && n >= min,
       min === 0 ? 'a whole number' : 'a positive whole number',
     );
+  const queueLimit = int('queue-limit', DEFAULTS.queueLimit);
+  const seconds = (name: string, fallback: number) =>
+    numberFlag(
+      name,
+      values[name as keyof typeof values] as string | undefined,
+      fallback,
+      positive,
+      'a positive number',
+    );
+  const maxConnections = int('max-connections', DEFAULTS.maxConnections);
   return {
     host: values.host,
     portBase,
     maintenance: values.maintenance,
-    origins: values.origin?.length ? values.origin : DEFAULT_ORIGINS,
+    origins: (values.origin?.length ? values.origin : DEFAULT_ORIGINS).map((o) =>
+      o.replace(/\/+$/, '').toLowerCase(),
+    ),
     log: !values.quiet,
+    logRequests: values['log-requests'] && !values.quiet,
+    publicHosts: allowedHosts(values.host, values['public-host'], interfaceAddresses),
     dataDir: values['data-dir'] ?? DEFAULT_DATA_DIR,
     retentionHours: numberFlag(
       'retention-hours',
@@ -171,7 +258,11 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       positiveInt,
       'a positive whole number',
     ),
-    queueLimit: int('queue-limit', DEFAULTS.queueLimit),
+    queueLimit,
+    clientQueuePlaces: Math.min(
+      queueLimit,
+      int('client-queue-places', defaultClientQueuePlaces(queueLimit)),
+    ),
     maxUploadBytes: Math.round(
       numberFlag(
         'max-upload-mb',
@@ -194,6 +285,14 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
     ),
     jobTimeoutMs: int('job-timeout-seconds', DEFAULTS.jobTimeoutSeconds) * 1000,
     minProcessingMs: int('min-processing-ms', 0, 0),
+    bodyIdleMs: seconds('body-idle-seconds', DEFAULTS.bodyIdleSeconds) * 1000,
+    requestLimitMs: seconds('request-limit-minutes', DEFAULTS.requestLimitMinutes) * 60_000,
+    headerTimeoutMs: seconds('header-timeout-seconds', DEFAULTS.headerTimeoutSeconds) * 1000,
+    maxConnections,
+    maxClientConnections: Math.min(
+      maxConnections,
+      int('max-client-connections', DEFAULTS.maxClientConnections),
+    ),
     ...(tls ? { tls } : {}),
   };
 }

@@ -20,4 +20,13 @@ export const REFUSALS = {
   unknownScale: 'Unknown scale: choose 2, 4 or 8',
   unknownVariant: 'Unknown variant: choose 0 (Normal AI) or 1 (HDR AI)',
   queueFull: 'The service is busy (queue full), please try again in a minute',
+  clientShareFull:
+    'You already have many photos waiting (your share of the queue is full), please try again in a minute',
+  stalled: (seconds: number) =>
+    `The upload stopped: nothing arrived for ${seconds} seconds, please try again`,
+  tooSlow: (minutes: number) =>
+    `The upload took too long (more than ${minutes} minutes), please try again on a better connection`,
+  foreignOrigin: 'Uploads are only taken from the Corvela app',
+  foreignHost: 'This service does not answer to that host name',
+  stopping: 'The service is stopping, please try again in a minute',
 } as const;

@@ -25,7 +25,8 @@ export class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime),
       ...(error ? { err: error.message } : {}),
     };
-    if (error) request.log.error(line, 'request');
+    // A client's mistake is the client's: one line at the usual level. Only our faults are errors.
+    if (error && reply.statusCode >= 500) request.log.error(line, 'request');
     else request.log.info(line, 'request');
   }
 }

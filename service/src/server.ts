@@ -1,14 +1,25 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { createServer as createHttpServer, type RequestListener } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { PORT_OFFSETS, RESULT_ROLES, UPLOAD_ROLES, type PortRole } from '@corvela/protocol/ports';
 import { SETTINGS_PATH } from '@corvela/protocol/requests';
 import { startJobSystem, type JobSystem, type LogFn } from './jobs/job-system';
 import type { ServiceOptions } from './options';
+import { ConnectionGuard } from './guard/connection-guard';
+import { refusalReason } from './guard/request-guard';
+import { REFUSALS, refusal } from './refusals';
 import { OneLinePerRequest } from './request-log';
+import { openServiceLog, type LogStream } from './service-log';
 import { resultRoutes } from './routes/results';
 import { statusRoutes } from './routes/status';
-import { uploadRoutes } from './routes/upload';
+import { answer, uploadRoutes } from './routes/upload';
 
 export interface RunningService {
   /** Port of every role, as listened on. */
@@ -18,28 +29,116 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-function makeApp(
+/** Everything one port is made of: its Fastify app and its connection bounds. */
+interface Port {
+  app: FastifyInstance;
+  connections: ConnectionGuard;
+}
+
+/**
+ * The HTTP(S) server under one port, with the time limits Node applies before any route runs:
+ * headers must arrive within the header time-out (from the connection or the end of the previous
+ * request), a whole request within the request limit, and a connection quiet in both directions
+ * is closed a little after the body idle time (the upload route itself answers a stalled upload
+ * before that). Node checks the first two on a timer, here every second instead of every 30.
+ */
+function serverFactory(options: ServiceOptions, tls: boolean, connections: ConnectionGuard) {
+  return (handler: RequestListener) => {
+    const limits = {
+      connectionsCheckingInterval: 1000,
+      headersTimeout: options.headerTimeoutMs,
+      requestTimeout: options.requestLimitMs + 10_000,
+    };
+    const server =
+      tls && options.tls
+        ? createHttpsServer({ ...limits, ...options.tls }, handler)
+        : createHttpServer(limits, handler);
+    server.keepAliveTimeout = 10_000;
+    server.setTimeout(options.bodyIdleMs + 5000);
+    connections.attach(server);
+    return server;
+  };
+}
+
+function makePort(
   role: PortRole,
   options: ServiceOptions,
   logger: FastifyBaseLogger | undefined,
-): FastifyInstance {
-  const https = options.tls && UPLOAD_ROLES[role] ? { https: options.tls } : {};
+  stream: LogStream | undefined,
+): Port {
+  const connections = new ConnectionGuard({
+    maxConnections: options.maxConnections,
+    maxClientConnections: options.maxClientConnections,
+    graceMs: 1000,
+  });
   const app = Fastify({
-    ...(logger ? { loggerInstance: logger } : { logger: options.log ? { level: 'info' } : false }),
+    ...(logger
+      ? { loggerInstance: logger }
+      : { logger: stream ? { level: 'info', stream } : false }),
     logController: new OneLinePerRequest(role),
     bodyLimit: 64 * 1024,
-    ...https,
+    forceCloseConnections: true,
+    serverFactory: serverFactory(options, Boolean(UPLOAD_ROLES[role]), connections),
   }) as unknown as FastifyInstance;
-  return app;
+  return { app, connections };
 }
 
+const isUpload = (req: FastifyRequest) =>
+  req.method === 'POST' && req.routeOptions.url === '/upload';
+
+/**
+ * What every port does before routing on: requests naming a foreign host or coming from a
+ * foreign browser origin are refused before any work (an upload with the refusal text, as the app
+ * expects), then CORS for the allowed origins. Client errors are logged as one line; only the
+ * service's own faults carry a stack.
+ */
 async function setUp(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    const reason = refusalReason(req.headers, options);
+    if (!reason) return;
+    req.log.info(
+      { refused: reason, host: req.headers.host, origin: req.headers.origin },
+      'refused',
+    );
+    if (isUpload(req)) {
+      return answer(
+        reply,
+        refusal(reason === 'origin' ? REFUSALS.foreignOrigin : REFUSALS.foreignHost),
+        true,
+      );
+    }
+    return reply
+      .code(403)
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send('forbidden');
+  });
   await app.register(cors, {
     origin: options.origins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type'],
     maxAge: 600,
   });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.statusCode ?? 500;
+    if (code >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).type('text/plain; charset=utf-8').send('internal error');
+    }
+    req.log.info({ code: err.code, err: err.message }, 'client error');
+    if (isUpload(req)) return answer(reply, refusal(REFUSALS.malformedForm), true);
+    return reply.code(code).type('text/plain; charset=utf-8').send(err.message);
+  });
+}
+
+/**
+ * An upload port reads only multipart bodies. Any other body is left unread for the route to
+ * refuse with its text (and the connection closed), rather than parsed as JSON or text first
+ * and answered with a 400, 413 or 415 the app would not show.
+ */
+function uploadBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_req, _payload, done) => done(null));
 }
 
 function settingsRoutes(app: FastifyInstance, options: ServiceOptions): void {
@@ -58,33 +157,51 @@ function probeRoutes(app: FastifyInstance): void {
 /** Starts the job system and every role of the service on its port. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const roles = Object.entries(PORT_OFFSETS) as [PortRole, number][];
-  const first = makeApp(roles[0]![0], options, undefined);
-  const logger = options.log ? first.log : undefined;
+  const stream = options.log ? await openServiceLog(options) : undefined;
+  const first = makePort(roles[0]![0], options, undefined, stream);
+  const logger = stream ? first.app.log : undefined;
   const log: LogFn = logger ? (fields, message) => logger.info(fields, message) : () => {};
-  const jobs = await startJobSystem(options, log);
-  const apps: FastifyInstance[] = [];
-  const ports = {} as Record<PortRole, number>;
+  let jobs: JobSystem;
+  try {
+    jobs = await startJobSystem(options, log);
+  } catch (err) {
+    await stream?.close();
+    throw err;
+  }
+  const ports: Port[] = [];
+  const listening = {} as Record<PortRole, number>;
+  const closeAll = async () => {
+    const closing = Promise.allSettled(ports.map((p) => p.app.close()));
+    // Stalled and half-sent uploads go at once: nothing a client does can hold up the stop.
+    for (const p of ports) p.connections.closeAll();
+    await closing;
+    await jobs.close();
+    await stream?.close();
+  };
   try {
     for (const [index, [role, offset]] of roles.entries()) {
-      const app = index === 0 ? first : makeApp(role, options, logger);
-      apps.push(app);
+      const port = index === 0 ? first : makePort(role, options, logger, stream);
+      const { app } = port;
+      ports.push(port);
       await setUp(app, options);
       const uploadMode = UPLOAD_ROLES[role];
       const resultModes = RESULT_ROLES[role];
       if (uploadMode) {
+        uploadBodies(app);
         await app.register(multipart, {
           throwFileSizeLimit: false,
           limits: {
             fileSize: options.maxUploadBytes,
-            files: 1,
-            fields: 10,
+            // Extra parts of any kind are read past; these only bound how many there may be.
+            files: 10,
+            fields: 20,
             fieldNameSize: 100,
             fieldSize: 100,
-            parts: 20,
+            parts: 30,
             headerPairs: 100,
           },
         });
-        uploadRoutes(app, uploadMode, jobs, options);
+        uploadRoutes(app, uploadMode, jobs, options, port.connections);
         statusRoutes(app, jobs);
       } else if (resultModes) {
         resultRoutes(app, resultModes, jobs);
@@ -94,19 +211,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         probeRoutes(app);
       }
       await app.listen({ host: options.host, port: options.portBase + offset });
-      ports[role] = options.portBase + offset;
+      listening[role] = options.portBase + offset;
     }
   } catch (err) {
-    await Promise.allSettled(apps.map((a) => a.close()));
-    await jobs.close();
+    await closeAll();
     throw err;
   }
-  return {
-    ports,
-    jobs,
-    close: async () => {
-      await Promise.allSettled(apps.map((a) => a.close()));
-      await jobs.close();
-    },
-  };
+  return { ports: listening, jobs, close: closeAll };
 }

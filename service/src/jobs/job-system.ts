@@ -17,8 +17,14 @@ export interface JobSystem {
   queue: JobQueue;
   retention: Retention;
   now: () => number;
+  /** True once the service has begun to stop: no new job may be created. */
+  readonly closing: boolean;
   close(): Promise<void>;
+  /** Releases the data folder at once, for a process that cannot wait for `close`. */
+  releaseLockSync(): void;
 }
+
+const INTERRUPTED = 'interrupted: the service stopped while processing';
 
 /**
  * libvips threads per operation: the machine's cores shared among the workers, so a full pool
@@ -38,13 +44,13 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
   const now = options.now ?? Date.now;
   const dir = new DataDir(options.dataDir);
   await dir.create();
-  const unlock = await lockDataDir(dir.root);
+  const lock = await lockDataDir(dir.root);
   // Partial uploads and results of the last run can never be completed.
   await rm(dir.tmp, { recursive: true, force: true });
   await dir.create();
 
   const store = new JobStore(dir);
-  const jobs = await store.load((file) => log({ file }, 'ignored a file that is not a job record'));
+  await store.load((file) => log({ file }, 'ignored a file that is not a job record'));
   const retention = new Retention(store, dir, options.retentionHours * 3600 * 1000, now, log);
   const pool = new WorkerPool(
     options.workers,
@@ -56,20 +62,21 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
   );
   const queue = new JobQueue(store, pool, dir, {
     limit: options.queueLimit,
+    clientPlaces: options.clientQueuePlaces,
     minProcessingMs: options.minProcessingMs,
     now,
     log,
   });
 
-  for (const job of jobs.filter((j) => j.status === 'processing')) {
-    await store.update(job.id, {
-      status: 'failed',
-      endedAt: now(),
-      error: 'interrupted: the service stopped while processing',
-    });
-    await retention.deleteFiles(job);
-    log({ id: job.id }, 'interrupted job marked failed');
-  }
+  // Work lost with its process ends as failed, so that the app says so instead of waiting.
+  const failInterrupted = async () => {
+    for (const job of store.all().filter((j) => j.status === 'processing')) {
+      await store.update(job.id, { status: 'failed', endedAt: now(), error: INTERRUPTED });
+      await retention.deleteFiles(job);
+      log({ id: job.id }, 'interrupted job marked failed');
+    }
+  };
+  await failInterrupted();
   await retention.sweep();
   const waiting = store
     .all()
@@ -79,18 +86,27 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
   if (waiting.length > 0) log({ jobs: waiting.length }, 'waiting jobs queued again');
   retention.start();
 
+  let closing = false;
   return {
     dir,
     store,
     queue,
     retention,
     now,
+    get closing() {
+      return closing;
+    },
     close: async () => {
+      closing = true;
       retention.stop();
       queue.close();
       await pool.close();
+      await queue.settled();
+      // The same end a restart would give them, without waiting for one.
+      await failInterrupted();
       await store.flush();
-      await unlock();
+      await lock.release();
     },
+    releaseLockSync: () => lock.releaseSync(),
   };
 }
