@@ -72,7 +72,9 @@ describe('npm start', () => {
       try {
         await run.ready;
         expect(await Promise.all(PORTS.map(listening))).toEqual(PORTS.map(() => true));
+        // What the terminal shows: the address and errors, no request log.
         expect(run.output()).toContain(`Open http://${HOST}:${APP_PORT}/`);
+        expect(run.output()).not.toMatch(/"level":\d+/);
       } finally {
         run.child.kill(signal);
         await run.exited;
