@@ -2,10 +2,15 @@
 // `npm test` (or `npm run test:e2e`) has taken them: `npm run docs:pictures`.
 import { copyFileSync, existsSync } from 'node:fs';
 
-const PICTURES = ['home'];
+// [screenshot taken by a journey, picture in docs/]
+const PICTURES = [
+  ['home', 'home'],
+  ['job-enhance-busy', 'busy'],
+  ['job-enhance-result', 'result'],
+];
 
-for (const name of PICTURES) {
-  const from = `e2e/.screenshots/${name}.png`;
+for (const [shot, name] of PICTURES) {
+  const from = `e2e/.screenshots/${shot}.png`;
   if (!existsSync(from)) {
     console.error(`${from} is missing: run the journeys first (npm run test:e2e)`);
     process.exit(1);

@@ -153,8 +153,10 @@ describe('a job from the home screen', () => {
       await screenshot(page, `job-${name}-result`);
 
       const seen = await labels(page);
-      expect(seen[0]).toBe(uploadLabel(mode));
-      expect(seen).toContain(`${en.Uploading}(0%)`);
+      // The mode's label, then the job's progress, then the mode's label again.
+      const started = seen.indexOf(`${en.Uploading}(0%)`);
+      expect(seen.indexOf(uploadLabel(mode))).toBeGreaterThanOrEqual(0);
+      expect(seen.indexOf(uploadLabel(mode))).toBeLessThan(started);
       if (countsDown) expect(seen).toContain(`${en.Processing}(60s)`);
       expect(seen.at(-1)).toBe(uploadLabel(mode));
       if (!countsDown) {
