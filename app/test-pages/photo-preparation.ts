@@ -126,6 +126,13 @@ const api = {
       }
       return results;
     }),
+  /** The same watch over `ms` milliseconds of doing nothing: the baseline. */
+  watchIdle: (ms: number) =>
+    outcome(async () => {
+      const watch = watchInterfaceThread();
+      await new Promise((r) => setTimeout(r, ms));
+      return watch();
+    }),
 };
 
 /** Starts watching frames and long tasks; the returned function stops and reports. */
