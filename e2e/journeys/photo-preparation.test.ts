@@ -67,10 +67,10 @@ const codec: CodecDriver = {
 };
 
 function directory(dir: 'temporary' | 'documents'): DirectoryDriver {
-  const stored = (f: { name: string; type: string; base64: string }): StoredFile => ({
+  const stored = (f: { id: number; name: string; type: string }): StoredFile => ({
     name: f.name,
     type: f.type,
-    bytes: bytesOf(f.base64),
+    read: async () => bytesOf(await call('heldFileBytes', f.id)),
   });
   return {
     path: () => call('directoryPath', dir),
@@ -115,6 +115,16 @@ describe('photo picker', () => {
     await expect.poll(result).toBe('cancelled');
     expect(await call('probeLastPick')).toBeNull();
     expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  it('ends a pick still open with null when the next one starts', async () => {
+    const first = page.waitForEvent('filechooser');
+    await page.locator('#pick').tap();
+    await first; // never answered, as by a browser that fires no cancel event
+    await pick([fileURLToPath(new URL('rocket.jpg', FIXTURES))]);
+    await expect
+      .poll(() => page.locator('#pick-log').innerText())
+      .toMatch(/, cancelled, picked rocket\.jpg 112525$/);
   });
 
   it('hands over an undecodable file, which the codec then refuses', async () => {
