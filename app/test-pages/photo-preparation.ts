@@ -4,6 +4,7 @@ import {
   getTemporaryDirectory,
   type AppDirectory,
 } from '../src/platform/directories';
+import { prepareReducedUpload } from '../src/pages/home/photo-preparation';
 import { downscaledSize } from '../src/platform/image-codec';
 import { BrowserPhotoPicker } from '../src/platform/photo-picker';
 
@@ -96,6 +97,19 @@ const api = {
     outcome(async () => {
       const file = await (await directories[dir]()).readFile(name);
       return file ? view(file) : null;
+    }),
+  /**
+   * The home screen's preparation of a photo for ENHANCE, SHARPEN, DENOISE and RETOUCH, with the
+   * browser codec and the temporary directory: the file that would be uploaded.
+   */
+  prepareReducedUpload: (base64: string) =>
+    outcome(async () => {
+      const sent = await prepareReducedUpload(
+        codec,
+        blobOf(base64, 'image/jpeg'),
+        await getTemporaryDirectory(),
+      );
+      return { name: sent.name, type: sent.type, base64: await toBase64(sent) };
     }),
   /** The bytes of a file handed out earlier, read now. */
   heldFileBytes: (id: number) => outcome(() => toBase64(heldFiles[id]!)),

@@ -8,7 +8,12 @@ import {
   type StoredFile,
 } from '../../app/test-support/directory-contract';
 import {
+  decodeOutput,
   describeImageCodecContract,
+  expectCorners,
+  ORIENTATIONS,
+  orientedJpeg,
+  photoJpeg,
   type CodecDriver,
 } from '../../app/test-support/image-codec-contract';
 import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
@@ -88,6 +93,32 @@ describeDirectoryContract('Chromium private file system', () => ({
   temporary: directory('temporary'),
   documents: directory('documents'),
 }));
+
+describe("the home screen's upload preparation in Chromium", () => {
+  async function prepared(photo: Uint8Array) {
+    const sent = await call('prepareReducedUpload', base64(photo));
+    expect([sent.name, sent.type]).toEqual(['temp.jpg', 'image/jpeg']);
+    // decodeOutput also checks that the upload is a JPEG without EXIF or orientation tag.
+    return decodeOutput(bytesOf(sent.base64));
+  }
+
+  it.each([
+    [4000, 3000, 2000, 1500],
+    [3000, 2000, 2000, 1333],
+    [2000, 3000, 1333, 2000],
+    [2000, 2000, 2000, 2000],
+  ])('sends a %i×%i camera JPEG as %i×%i', async (width, height, sentWidth, sentHeight) => {
+    const sent = await prepared(await photoJpeg(width, height));
+    expect([sent.width, sent.height]).toEqual([sentWidth, sentHeight]);
+  });
+
+  it('sends a 4000×3000 photo stored sideways (EXIF orientation 6) upright as 1500×2000', async () => {
+    const [, , corners] = ORIENTATIONS.find(([o]) => o === 6)!;
+    const sent = await prepared(await orientedJpeg(6, { width: 4000, height: 3000 }));
+    expect([sent.width, sent.height]).toEqual([1500, 2000]);
+    expectCorners(sent, corners);
+  });
+});
 
 describe('photo picker', () => {
   const result = () => page.locator('#pick-result').innerText();
