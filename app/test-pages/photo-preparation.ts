@@ -4,6 +4,7 @@ import {
   getTemporaryDirectory,
   type AppDirectory,
 } from '../src/platform/directories';
+import { prepareReducedUpload } from '../src/pages/home/photo-preparation';
 import { downscaledSize } from '../src/platform/image-codec';
 import { BrowserPhotoPicker } from '../src/platform/photo-picker';
 
@@ -16,11 +17,11 @@ import { BrowserPhotoPicker } from '../src/platform/photo-picker';
 /** A call's result, or the error it ended with. */
 type Outcome<T> = { ok: T } | { error: { name: string; message: string } };
 
-/** A file as the journey sees it. */
+/** A file as the journey sees it; its bytes stay here until asked for by `id`. */
 interface FileView {
+  id: number;
   name: string;
   type: string;
-  base64: string;
 }
 
 async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
@@ -48,8 +49,12 @@ async function toBase64(blob: Blob): Promise<string> {
   return btoa(text);
 }
 
-async function view(file: File): Promise<FileView> {
-  return { name: file.name, type: file.type, base64: await toBase64(file) };
+/** Files handed out by the directories, held as they were handed out. */
+const heldFiles: File[] = [];
+
+function view(file: File): FileView {
+  heldFiles.push(file);
+  return { id: heldFiles.length - 1, name: file.name, type: file.type };
 }
 
 const codec = new BrowserImageCodec();
@@ -63,11 +68,14 @@ const blobOf = (base64: string, type: string) => new Blob([fromBase64(base64)], 
 /** The last pick: undefined while none has ended, else the file (or null on a cancel). */
 let lastPick: File | null | undefined;
 const pickResult = document.getElementById('pick-result')!;
+const pickLog = document.getElementById('pick-log')!;
 document.getElementById('pick')!.addEventListener('click', () => {
   pickResult.textContent = 'picking';
   void picker.pickImage().then((file) => {
     lastPick = file;
     pickResult.textContent = file ? `picked ${file.name} ${file.size}` : 'cancelled';
+    // Every pick that ended, in order: a pick left pending would be missing here.
+    pickLog.textContent += `${pickLog.textContent ? ', ' : ''}${pickResult.textContent}`;
   });
 });
 
@@ -90,6 +98,21 @@ const api = {
       const file = await (await directories[dir]()).readFile(name);
       return file ? view(file) : null;
     }),
+  /**
+   * The home screen's preparation of a photo for ENHANCE, SHARPEN, DENOISE and RETOUCH, with the
+   * browser codec and the temporary directory: the file that would be uploaded.
+   */
+  prepareReducedUpload: (base64: string) =>
+    outcome(async () => {
+      const sent = await prepareReducedUpload(
+        codec,
+        blobOf(base64, 'image/jpeg'),
+        await getTemporaryDirectory(),
+      );
+      return { name: sent.name, type: sent.type, base64: await toBase64(sent) };
+    }),
+  /** The bytes of a file handed out earlier, read now. */
+  heldFileBytes: (id: number) => outcome(() => toBase64(heldFiles[id]!)),
   /** The last picked file's size as the codec reads it, or null after a cancel. */
   probeLastPick: () =>
     outcome(async () => {
@@ -125,6 +148,13 @@ const api = {
         });
       }
       return results;
+    }),
+  /** The same watch over `ms` milliseconds of doing nothing: the baseline. */
+  watchIdle: (ms: number) =>
+    outcome(async () => {
+      const watch = watchInterfaceThread();
+      await new Promise((r) => setTimeout(r, ms));
+      return watch();
     }),
 };
 

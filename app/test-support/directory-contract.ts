@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
  * browser's (the origin private file system) in Chromium, e2e/journeys/photo-preparation.test.ts.
  */
 
-/** A file as the contract sees it. */
+/** A file handed out by a directory, as the contract sees it; its bytes are read on demand. */
 export interface StoredFile {
   name: string;
   type: string;
-  bytes: Uint8Array;
+  read(): Promise<Uint8Array>;
 }
 
 /** One app directory as the contract drives it; errors keep their `name`. */
@@ -19,12 +19,17 @@ export interface DirectoryDriver {
   readFile(name: string): Promise<StoredFile | null>;
 }
 
-/** Reads a `File` into what the contract compares. */
-export async function storedFile(file: File): Promise<StoredFile> {
-  return { name: file.name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) };
+/** A `File` of this process as the contract sees it. */
+export function storedFile(file: File): StoredFile {
+  return {
+    name: file.name,
+    type: file.type,
+    read: async () => new Uint8Array(await file.arrayBuffer()),
+  };
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
+const textOf = async (file: StoredFile | null) => new TextDecoder().decode(await file?.read());
 
 /** Names with a path in them or naming a folder, which must never reach the file system. */
 const REFUSED_NAMES = ['', '.', '..', 'a/b.jpg', '../temp.jpg', '/temp.jpg', 'a\\b.jpg', 'x\0.jpg'];
@@ -64,7 +69,7 @@ export function describeDirectoryContract(
       for (const file of [written, read]) {
         expect(file && { name: file.name, type: file.type }).toEqual({ name, type: 'image/jpeg' });
         // Compared as buffers: an element-wise diff of 70,000 numbers is slow and unreadable.
-        expect(file && Buffer.from(file.bytes).equals(bytes)).toBe(true);
+        expect(file && Buffer.from(await file.read()).equals(bytes)).toBe(true);
       }
     });
 
@@ -80,7 +85,15 @@ export function describeDirectoryContract(
       await temporary.writeFile('temp.jpg', text('a much longer first version'), 'image/jpeg');
       await temporary.writeFile('temp.jpg', text('short'), 'image/jpeg');
       const read = await temporary.readFile('temp.jpg');
-      expect(new TextDecoder().decode(read?.bytes)).toBe('short');
+      expect(await textOf(read)).toBe('short');
+    });
+
+    it('hands out files that stay readable after their name is written again', async () => {
+      const { temporary } = dirs();
+      const written = await temporary.writeFile('kept.jpg', text('first'), 'image/jpeg');
+      const read = await temporary.readFile('kept.jpg');
+      await temporary.writeFile('kept.jpg', text('second version'), 'image/jpeg');
+      expect([await textOf(written), await textOf(read)]).toEqual(['first', 'first']);
     });
 
     it('reads null for a file that was never written', async () => {
@@ -93,10 +106,7 @@ export function describeDirectoryContract(
       await documents.writeFile('both.jpg', text('documents'), 'image/jpeg');
       const t = await temporary.readFile('both.jpg');
       const d = await documents.readFile('both.jpg');
-      expect([t, d].map((f) => new TextDecoder().decode(f?.bytes))).toEqual([
-        'temporary',
-        'documents',
-      ]);
+      expect([await textOf(t), await textOf(d)]).toEqual(['temporary', 'documents']);
     });
 
     it.each(REFUSED_NAMES.map((n) => [JSON.stringify(n), n]))(

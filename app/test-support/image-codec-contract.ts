@@ -44,21 +44,22 @@ const UPLOAD_QUALITY = 0.8;
 const MAX_SIDE = 2000;
 
 type Rgb = readonly [number, number, number];
+/** Colours of the top-left, top-right, bottom-left and bottom-right corners. */
+export type Corners = [Rgb, Rgb, Rgb, Rgb];
 const RED: Rgb = [230, 20, 20];
 const GREEN: Rgb = [20, 200, 20];
 const BLUE: Rgb = [20, 20, 230];
 const YELLOW: Rgb = [240, 230, 20];
 
-/** Stored size of the oriented fixtures and of their coloured corner blocks. */
+/** Stored size of the small oriented fixtures. */
 const STORED = { width: 300, height: 200 };
-const BLOCK = { width: 60, height: 40 };
 
 /**
  * EXIF orientations with the upright size and the colours of the upright corners (top-left,
  * top-right, bottom-left, bottom-right), for a stored picture whose corners are red, green,
  * blue and yellow in that order.
  */
-const ORIENTATIONS: [number, ImageSize, [Rgb, Rgb, Rgb, Rgb]][] = [
+export const ORIENTATIONS: [number, ImageSize, Corners][] = [
   [1, { width: 300, height: 200 }, [RED, GREEN, BLUE, YELLOW]],
   [3, { width: 300, height: 200 }, [YELLOW, BLUE, GREEN, RED]],
   // 6: turn a quarter clockwise to view, so the stored left column becomes the top row.
@@ -66,9 +67,13 @@ const ORIENTATIONS: [number, ImageSize, [Rgb, Rgb, Rgb, Rgb]][] = [
   [8, { width: 200, height: 300 }, [GREEN, YELLOW, RED, BLUE]],
 ];
 
-/** A stored 300×200 JPEG with coloured corners, tagged with `orientation` and other EXIF. */
-async function orientedJpeg(orientation: number): Promise<Uint8Array> {
-  const { width, height } = STORED;
+/**
+ * A JPEG stored at `stored` size (300×200 unless given) with red, green, blue and yellow corner
+ * blocks a fifth of each side, tagged with `orientation` and other EXIF.
+ */
+export async function orientedJpeg(orientation: number, stored = STORED): Promise<Uint8Array> {
+  const { width, height } = stored;
+  const BLOCK = { width: width / 5, height: height / 5 };
   const pixels = Buffer.alloc(width * height * 3, 128);
   const corners: [number, number, Rgb][] = [
     [0, 0, RED],
@@ -101,7 +106,7 @@ async function stripesPng(width: number, height: number): Promise<Uint8Array> {
 }
 
 /** A camera-like JPEG of a real photo at `width` × `height`. */
-async function photoJpeg(width: number, height: number): Promise<Uint8Array> {
+export async function photoJpeg(width: number, height: number): Promise<Uint8Array> {
   return sharp(await readFile(new URL('coffee.png', FIXTURES)))
     .resize(width, height, { fit: 'fill' })
     .jpeg({ quality: 90 })
@@ -132,7 +137,7 @@ export function hasExif(bytes: Uint8Array): boolean {
 }
 const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
 
-interface Decoded {
+export interface Decoded {
   width: number;
   height: number;
   channels: number;
@@ -140,7 +145,7 @@ interface Decoded {
 }
 
 /** Decodes a codec's JPEG as stored, after checking it is one and carries no metadata. */
-async function decodeOutput(bytes: Uint8Array): Promise<Decoded> {
+export async function decodeOutput(bytes: Uint8Array): Promise<Decoded> {
   const meta = await sharp(bytes).metadata();
   expect(meta.format).toBe('jpeg');
   expect(meta.orientation, 'no orientation tag is left to apply').toBeUndefined();
@@ -164,7 +169,7 @@ function expectColour(actual: number[], expected: Rgb, where: string): void {
 }
 
 /** The upright corners of `img`, a few pixels inside, against their expected colours. */
-function expectCorners(img: Decoded, colours: [Rgb, Rgb, Rgb, Rgb]): void {
+export function expectCorners(img: Decoded, colours: Corners): void {
   const inset = 6;
   const r = img.width - 1 - inset;
   const b = img.height - 1 - inset;

@@ -8,7 +8,12 @@ import {
   type StoredFile,
 } from '../../app/test-support/directory-contract';
 import {
+  decodeOutput,
   describeImageCodecContract,
+  expectCorners,
+  ORIENTATIONS,
+  orientedJpeg,
+  photoJpeg,
   type CodecDriver,
 } from '../../app/test-support/image-codec-contract';
 import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
@@ -67,10 +72,10 @@ const codec: CodecDriver = {
 };
 
 function directory(dir: 'temporary' | 'documents'): DirectoryDriver {
-  const stored = (f: { name: string; type: string; base64: string }): StoredFile => ({
+  const stored = (f: { id: number; name: string; type: string }): StoredFile => ({
     name: f.name,
     type: f.type,
-    bytes: bytesOf(f.base64),
+    read: async () => bytesOf(await call('heldFileBytes', f.id)),
   });
   return {
     path: () => call('directoryPath', dir),
@@ -88,6 +93,32 @@ describeDirectoryContract('Chromium private file system', () => ({
   temporary: directory('temporary'),
   documents: directory('documents'),
 }));
+
+describe("the home screen's upload preparation in Chromium", () => {
+  async function prepared(photo: Uint8Array) {
+    const sent = await call('prepareReducedUpload', base64(photo));
+    expect([sent.name, sent.type]).toEqual(['temp.jpg', 'image/jpeg']);
+    // decodeOutput also checks that the upload is a JPEG without EXIF or orientation tag.
+    return decodeOutput(bytesOf(sent.base64));
+  }
+
+  it.each([
+    [4000, 3000, 2000, 1500],
+    [3000, 2000, 2000, 1333],
+    [2000, 3000, 1333, 2000],
+    [2000, 2000, 2000, 2000],
+  ])('sends a %i×%i camera JPEG as %i×%i', async (width, height, sentWidth, sentHeight) => {
+    const sent = await prepared(await photoJpeg(width, height));
+    expect([sent.width, sent.height]).toEqual([sentWidth, sentHeight]);
+  });
+
+  it('sends a 4000×3000 photo stored sideways (EXIF orientation 6) upright as 1500×2000', async () => {
+    const [, , corners] = ORIENTATIONS.find(([o]) => o === 6)!;
+    const sent = await prepared(await orientedJpeg(6, { width: 4000, height: 3000 }));
+    expect([sent.width, sent.height]).toEqual([1500, 2000]);
+    expectCorners(sent, corners);
+  });
+});
 
 describe('photo picker', () => {
   const result = () => page.locator('#pick-result').innerText();
@@ -115,6 +146,16 @@ describe('photo picker', () => {
     await expect.poll(result).toBe('cancelled');
     expect(await call('probeLastPick')).toBeNull();
     expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  it('ends a pick still open with null when the next one starts', async () => {
+    const first = page.waitForEvent('filechooser');
+    await page.locator('#pick').tap();
+    await first; // never answered, as by a browser that fires no cancel event
+    await pick([fileURLToPath(new URL('rocket.jpg', FIXTURES))]);
+    await expect
+      .poll(() => page.locator('#pick-log').innerText())
+      .toMatch(/, cancelled, picked rocket\.jpg 112525$/);
   });
 
   it('hands over an undecodable file, which the codec then refuses', async () => {

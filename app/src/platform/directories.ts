@@ -9,7 +9,8 @@ export interface AppDirectory {
   readonly path: string;
   /**
    * Writes `data` as the file `name`, replacing any file of that name completely, and returns the
-   * file as stored. Rejects with `InvalidFileNameError` for a name that is not a plain file name.
+   * file as stored (typed by its extension). Rejects with `InvalidFileNameError` for a name that
+   * is not a plain file name. Files handed out stay readable when the name is written again.
    */
   writeFile(name: string, data: Blob): Promise<File>;
   /** The file `name`, or null when there is none. Rejects like `writeFile` for a bad name. */
@@ -52,13 +53,14 @@ class OpfsDirectory implements AppDirectory {
       await writable.abort().catch(() => undefined);
       throw e;
     }
-    return file.getFile();
+    return lasting(await file.getFile(), data);
   }
 
   async readFile(name: string): Promise<File | null> {
     checkFileName(name);
     try {
-      return await (await this.handle.getFileHandle(name)).getFile();
+      const file = await (await this.handle.getFileHandle(name)).getFile();
+      return lasting(file, await file.arrayBuffer());
     } catch (e) {
       if (
         e instanceof DOMException &&
@@ -68,6 +70,15 @@ class OpfsDirectory implements AppDirectory {
       throw e;
     }
   }
+}
+
+/**
+ * A `File` of the private file system stops being readable (NotReadableError) as soon as its name
+ * is written again, which the next job does to every working file. The files handed out are
+ * therefore backed by the bytes themselves, with the stored file's name, type and date.
+ */
+function lasting(stored: File, bytes: Blob | ArrayBuffer): File {
+  return new File([bytes], stored.name, { type: stored.type, lastModified: stored.lastModified });
 }
 
 const opened = new Map<string, Promise<AppDirectory>>();
