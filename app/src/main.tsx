@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createApp, HomeApp } from './home-app';
 import { installDebugHandle } from './database/debug-handle';
 import { holdAppLock } from './platform/app-lock';
+import { clearTemporaryDirectory } from './platform/directories';
 import { deviceLocale } from './platform/locale';
 import { AlreadyOpenScreen } from './ui/already-open-screen';
 
@@ -14,14 +15,20 @@ function main(): void {
   const root = createRoot(document.getElementById('root')!);
   // Only the tab that owns the database starts the app; another tab says why, and starts once
   // the owner is closed.
-  void holdAppLock(() => root.render(<AlreadyOpenScreen locale={deviceLocale()} />)).then(() => {
-    installDebugHandle();
-    root.render(
-      <StrictMode>
-        <HomeApp app={createApp()} />
-      </StrictMode>,
-    );
-  });
+  void holdAppLock(() => root.render(<AlreadyOpenScreen locale={deviceLocale()} />)).then(
+    async () => {
+      // Only the tab that owns the app may clear its working files.
+      await clearTemporaryDirectory().catch((err: unknown) =>
+        console.log('clearing the temporary directory failed', err),
+      );
+      installDebugHandle();
+      root.render(
+        <StrictMode>
+          <HomeApp app={createApp()} />
+        </StrictMode>,
+      );
+    },
+  );
 }
 
 main();

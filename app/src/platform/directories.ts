@@ -106,3 +106,17 @@ export function getTemporaryDirectory(): Promise<AppDirectory> {
 export function getApplicationDocumentsDirectory(): Promise<AppDirectory> {
   return opfsFolder('documents');
 }
+
+/**
+ * Empties the temporary directory: the working files and downloaded results of earlier runs,
+ * which would otherwise pile up. Run once at start-up, before any job can write there.
+ */
+export async function clearTemporaryDirectory(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  opened.delete('tmp');
+  try {
+    await root.removeEntry('tmp', { recursive: true });
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+  }
+}

@@ -32,7 +32,9 @@ export function WheelPickerDialog(props: WheelPickerDialogProps) {
   const select = (index: number) => {
     const i = Math.max(0, Math.min(entries.length - 1, index));
     setSelected(i);
-    wheel.current?.scrollTo({ top: i * ITEM_HEIGHT, behavior: 'smooth' });
+    // Jumps rather than glides: a glide reports every entry it passes, and a confirm made
+    // before it ends would take one of those instead of the entry chosen.
+    wheel.current?.scrollTo({ top: i * ITEM_HEIGHT, behavior: 'instant' });
   };
 
   const onScroll = () => {
