@@ -9,8 +9,8 @@ import { REPO_ROOT } from '../support/processes';
 // `npm start` as a user (or a supervisor) runs it: one process, stopped by a signal sent to that
 // process alone. Ports away from the default ones and from the journeys' own.
 const HOST = '127.0.0.1';
-const APP_PORT = 25173;
-const PORT_BASE = 25700;
+const APP_PORT = 29900;
+const PORT_BASE = 29700;
 const PORTS = [APP_PORT, ...Array.from({ length: 11 }, (_, i) => PORT_BASE + i)];
 
 function listening(port: number): Promise<boolean> {

@@ -17,10 +17,14 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-/** A base port with all eleven role ports free on 127.0.0.1. */
+/**
+ * A base port with all eleven role ports free on 127.0.0.1, below the system's ephemeral range
+ * (from 32768), where ports handed out for port 0 and for outgoing connections would collide,
+ * and below the fixed ports of the journeys (28700 and up).
+ */
 export async function freePortBase(): Promise<number> {
   for (;;) {
-    const base = 20000 + Math.floor(Math.random() * 400) * 100;
+    const base = 20000 + Math.floor(Math.random() * 80) * 100;
     const checks = await Promise.all(
       Object.values(PORT_OFFSETS).map((offset) => portFree(base + offset)),
     );
@@ -52,8 +56,20 @@ export interface ServiceProcess {
 export async function startServiceProcess(
   options: { dataDir?: string; base?: number; args?: string[] } = {},
 ): Promise<ServiceProcess> {
-  const base = options.base ?? (await freePortBase());
   const dataDir = options.dataDir ?? (await tempDataDir());
+  // Another test may take a free-looking base between the check and the listen: try another.
+  for (let attempt = 1; ; attempt++) {
+    const base = options.base ?? (await freePortBase());
+    try {
+      return await launch(base, dataDir, options.args ?? []);
+    } catch (err) {
+      const lost = err instanceof Error && err.message.includes('EADDRINUSE');
+      if (!lost || options.base !== undefined || attempt >= 5) throw err;
+    }
+  }
+}
+
+async function launch(base: number, dataDir: string, args: string[]): Promise<ServiceProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -67,7 +83,7 @@ export async function startServiceProcess(
       '--quiet',
       '--workers',
       '2',
-      ...(options.args ?? []),
+      ...args,
     ],
     { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
