@@ -105,9 +105,37 @@ function grayscalePass(pre: ChannelTables, post: ChannelTables | null): Pass {
   const wr = fold(pre.r, (v) => 0.2126 * v);
   const wg = fold(pre.g, (v) => 0.7152 * v);
   const wb = fold(pre.b, (v) => 0.0722 * v);
-  if (!post) return (d) => grayscalePlainLoop(d, wr, wg, wb);
+  if (!post) {
+    const rg = LITTLE_ENDIAN ? redGreenSums(wr, wg) : null;
+    return (d) =>
+      rg && d.byteOffset % 4 === 0
+        ? grayscaleWordLoop(new Int32Array(d.buffer, d.byteOffset, d.length >> 2), rg, wb)
+        : grayscalePlainLoop(d, wr, wg, wb);
+  }
   const [qr, qg, qb] = postTables(post);
   return (d) => grayscaleLoop(d, wr, wg, wb, qr, qg, qb);
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * Grayscale alone is so cheap that memory accesses dominate: a whole pixel per load and store,
+ * and red and green looked up together in one 65536-entry table of the same sums
+ * (0.2126 × R + 0.7152 × G, computed first in `grayscale` too), indexed by the pixel's low half.
+ */
+function grayscaleWordLoop(words: Int32Array, rg: Float64Array, wb: Float64Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i]!;
+    const v = roundClamp(rg[p & 0xffff]! + wb[(p >> 16) & 255]!);
+    words[i] = (p & -16777216) | (v * 0x010101);
+  }
+}
+
+function redGreenSums(wr: Float64Array, wg: Float64Array): Float64Array {
+  const out = new Float64Array(65536);
+  for (let g = 0; g < 256; g++) for (let r = 0; r < 256; r++) out[(g << 8) | r] = wr[r]! + wg[g]!;
+  return out;
 }
 
 function grayscalePlainLoop(d: PixelBytes, wr: Float64Array, wg: Float64Array, wb: Float64Array) {
