@@ -8,9 +8,10 @@
  * and checks that (b) gives exactly the bytes of (a) on a million random pixels for every preset.
  * Targets: (b) at least 10× (a) and at least (c) for every preset, the slowest included.
  *
- * (a) is timed as the better of two runs (it takes seconds), (b) as the best of five and (c) of
- * three, after a warm-up: on a shared machine the best run is the one least disturbed. (b) filters
- * in place and is timed without the copy of the source that precedes each run.
+ * (a) is timed as the better of two runs (it takes seconds), with runs of (b) before and between
+ * them (the best of six kept), and (c) as the best of three, all after a warm-up: on a shared
+ * machine the best run is the one least disturbed. (b) filters in place and is timed without the
+ * copy of the source that precedes each run.
  *
  * Run with `npm run bench:filters` (or with the service benchmark: `npm run bench`).
  * BENCH_FILTERS=Aden,Moon limits it to some presets; BENCH_FILTER_MP=3 makes the picture smaller;
@@ -42,12 +43,10 @@ const HEIGHT = Math.round((WIDTH * 3) / 4);
 const MP = (WIDTH * HEIGHT) / 1e6;
 
 /** The plain reading takes seconds per preset: timed twice, the better run kept. */
-const PLAIN_RUNS = Number(process.env.BENCH_PLAIN_RUNS ?? 2);
+const PLAIN_RUNS = Math.max(1, Number(process.env.BENCH_PLAIN_RUNS ?? 2));
 
 const ONLY = process.env.BENCH_FILTERS?.split(',').filter(Boolean);
-const FILTERS = (presetFiltersList as readonly ColorFilter[]).filter(
-  (f) => !ONLY || ONLY.includes(f.name),
-);
+const FILTERS = presetFiltersList.filter((f) => !ONLY || ONLY.includes(f.name));
 
 /** A photo-like picture: soft colour gradients, a textured band, fine noise, all deterministic. */
 function generatePicture(width: number, height: number): Uint8Array {
@@ -195,10 +194,25 @@ async function main(): Promise<void> {
   );
   const rows: { name: string; a: number; b: number; c: number; same: boolean }[] = [];
   for (const filter of FILTERS) {
+    // The plain and the fast runs alternate, so that a change in the machine's load while a
+    // preset is measured affects both sides of the ratio alike.
     const reset = () => work.set(source);
-    const a = mps(bestOf(PLAIN_RUNS, reset, () => applyLiterally(filter, work)));
-    const literalOut = work.slice();
-    const b = mps(bestOf(5, reset, () => filter.apply(work)));
+    let plainMs = Infinity;
+    let fastMs = bestOf(2, reset, () => filter.apply(work));
+    let literalOut = work;
+    for (let run = 0; run < PLAIN_RUNS; run++) {
+      plainMs = Math.min(
+        plainMs,
+        bestOf(1, reset, () => applyLiterally(filter, work)),
+      );
+      literalOut = work.slice();
+      fastMs = Math.min(
+        fastMs,
+        bestOf(2, reset, () => filter.apply(work)),
+      );
+    }
+    const a = mps(plainMs);
+    const b = mps(fastMs);
     const fastOut = work;
     await sharpChain(filter, source);
     const c = mps(await bestOfAsync(3, () => sharpChain(filter, source)));

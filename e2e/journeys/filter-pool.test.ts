@@ -1,55 +1,37 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePicture } from '../../app/test-support/generated-picture';
-import type { PageOutcome } from '../../app/test-support/filter-pool-page/main';
+import type { PageOutcome } from '../../app/test-pages/filter-pool';
 import { presetFiltersList } from '../../app/src/tools/photofilters/preset-filters';
-import { launchBrowser, phoneContext } from '../support/harness';
-import { REPO_ROOT } from '../support/processes';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
 
 const WIDTH = 640;
 const HEIGHT = 480;
 
-let buildDir: string;
-let server: StaticServer;
+/**
+ * The filter pool in Chromium on its test page: module workers filtering their own copies of the
+ * pixels, compared byte for byte with the engine in Node.
+ */
+
+const PAGE_URL = `${APP_URL}test-pages/filter-pool.html`;
+
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(join(tmpdir(), 'corvela-filter-pool-page-'));
-  const build = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'app/test-support/filter-pool-page/vite.config.ts',
-      '--outDir',
-      buildDir,
-    ],
-    { cwd: REPO_ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  if (build.status !== 0) throw new Error('building the filter pool test page failed');
-  server = await serveFolder(buildDir);
   browser = await launchBrowser();
   context = await phoneContext(browser);
   page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('ready').waitFor();
+  await page.goto(PAGE_URL);
+  await page.locator('body[data-ready="true"]').waitFor();
 });
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await server?.close();
-  rmSync(buildDir, { recursive: true, force: true });
 });
 
 /** What the engine makes of the generated picture in Node. */
@@ -74,10 +56,11 @@ function quantisationEntries(jpeg: Uint8Array): number[] {
   return out;
 }
 
-const start = () => page.evaluate(([w, h]) => window.filterPoolPage.start(w!, h!), [WIDTH, HEIGHT]);
+const start = () =>
+  page.evaluate(([w, h]) => window.__filterPoolTest.start(w!, h!), [WIDTH, HEIGHT]);
 
 const run = (requests: { key: string; filterName: string; filename: string }[]) =>
-  page.evaluate((r) => window.filterPoolPage.run(r), requests);
+  page.evaluate((r) => window.__filterPoolTest.run(r), requests);
 
 describe('filter pool in Chromium', () => {
   it('filters in module workers exactly as the engine does in Node', async () => {
@@ -95,7 +78,7 @@ describe('filter pool in Chromium', () => {
     // The workers filtered their own copies: the page's pixels are as generated.
     expect(
       await page.evaluate(
-        ([w, h]) => window.filterPoolPage.pixelsUnchanged(w!, h!),
+        ([w, h]) => window.__filterPoolTest.pixelsUnchanged(w!, h!),
         [WIDTH, HEIGHT],
       ),
     ).toBe(true);
@@ -145,7 +128,7 @@ describe('filter pool in Chromium', () => {
         .map((f) => ({ key: f.name, filterName: f.name, filename: 'x.gif' })),
     );
     expect(outcomes.every((o) => o.status === 'done' && o.base64)).toBe(true);
-    const workers = await page.evaluate(() => window.filterPoolPage.workerCount());
+    const workers = await page.evaluate(() => window.__filterPoolTest.workerCount());
     expect(workers).toBeGreaterThanOrEqual(1);
     expect(workers).toBeLessThanOrEqual(size);
   });
@@ -153,7 +136,7 @@ describe('filter pool in Chromium', () => {
   it('stops its workers when the screen closes; pending and later requests are dropped', async () => {
     await start();
     const result = await page.evaluate(() =>
-      window.filterPoolPage.runThenTerminate({
+      window.__filterPoolTest.runThenTerminate({
         key: 'preview',
         filterName: 'Kelvin',
         filename: 'x.jpg',

@@ -67,5 +67,5 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
     bytes.byteLength === bytes.buffer.byteLength &&
     bytes.buffer instanceof ArrayBuffer &&
     bytes.buffer !== scratch?.buffer;
-  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  return whole ? bytes.buffer : bytes.slice().buffer;
 }

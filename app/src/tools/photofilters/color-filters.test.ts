@@ -91,7 +91,7 @@ describe('the fast reading gives the bytes of the pixel-by-pixel reading', () =>
   it.each(presetFiltersList.map((f) => [f.name, f] as const))('%s', (_, filter) => {
     const literal = pixels.slice();
     const fast = pixels.slice();
-    applyLiterally(filter as ColorFilter, literal);
+    applyLiterally(filter, literal);
     filter.apply(fast);
     expect(Buffer.from(fast).equals(Buffer.from(literal))).toBe(true);
   });
@@ -134,7 +134,7 @@ describe('the fast reading gives the bytes of the pixel-by-pixel reading', () =>
     for (const filter of [presetFiltersList[9]!, presetFiltersList[27]!, presetFiltersList[37]!]) {
       const literal = new Uint8ClampedArray(source);
       const fast = new Uint8ClampedArray(source);
-      applyLiterally(filter as ColorFilter, literal);
+      applyLiterally(filter, literal);
       filter.apply(fast);
       expect(Array.from(fast)).toEqual(Array.from(literal));
     }

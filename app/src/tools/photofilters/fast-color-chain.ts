@@ -78,8 +78,43 @@ function lutLoop(d: PixelBytes, r: Table, g: Table, b: Table): void {
   }
 }
 
-function lutPass(t: ChannelTables): Pass {
-  const [r, g, b] = postTables(t);
+/** One channel through its table, the others untouched. */
+function channelLoop(d: PixelBytes, offset: number, table: Table): void {
+  const n = d.length;
+  for (let i = offset; i < n; i += 4) d[i] = table[d[i]!]!;
+}
+
+/** Two channels through their tables, the third untouched. */
+function twoChannelLoop(d: PixelBytes, c1: number, t1: Table, c2: number, t2: Table): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    d[i + c1] = t1[d[i + c1]!]!;
+    d[i + c2] = t2[d[i + c2]!]!;
+  }
+}
+
+function isIdentity(table: Float64Array): boolean {
+  return table.every((v, i) => v === i);
+}
+
+function lutPass(t: ChannelTables): Pass | null {
+  const tables = postTables(t);
+  const changed = [t.r, t.g, t.b].flatMap((table, c) => (isIdentity(table) ? [] : [c]));
+  // Steps that leave a channel as it is (the additive presets, Perpetua's blue) do not touch its
+  // bytes.
+  if (changed.length === 0) return null;
+  if (changed.length === 1) {
+    const c = changed[0]!;
+    const table = tables[c]!;
+    return (d) => channelLoop(d, c, table);
+  }
+  if (changed.length === 2) {
+    const [c1, c2] = changed as [number, number];
+    const t1 = tables[c1]!;
+    const t2 = tables[c2]!;
+    return (d) => twoChannelLoop(d, c1, t1, c2, t2);
+  }
+  const [r, g, b] = tables;
   return (d) => lutLoop(d, r, g, b);
 }
 
@@ -357,7 +392,10 @@ export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
   });
   const tables = flush();
   if (mix) passes.push(mixPass(mix, mixPre, tables));
-  else if (tables) passes.push(lutPass(tables));
+  else if (tables) {
+    const pass = lutPass(tables);
+    if (pass) passes.push(pass);
+  }
   // Between two passes a value is stored as a byte; the pixel-by-pixel reading hands the next
   // step the value itself. They differ only when a run yields non-bytes (fractional offsets).
   if (mixes > 1 && !allBytes) return [pixelByPixel(steps)];

@@ -1,6 +1,7 @@
 /**
- * Drives the browser filter pool for the journeys: the test calls these functions through
- * `page.evaluate` and compares what comes back with the engine run in Node.
+ * The browser filter pool on its own, for the journeys: they call `window.__filterPoolTest`
+ * through `page.evaluate` and compare what comes back with the engine run in Node. Files cross as
+ * base64.
  */
 import {
   createBrowserFilterPool,
@@ -8,8 +9,8 @@ import {
   type FilterOutcome,
   type FilterPool,
   type FilterRequest,
-} from '../../src/platform/filter-pool';
-import { generatePicture } from '../generated-picture';
+} from '../src/platform/filter-pool';
+import { generatePicture } from '../test-support/generated-picture';
 
 export interface PageOutcome {
   status: FilterOutcome['status'];
@@ -70,11 +71,15 @@ const api = {
   workerCount: () => pool!.workerCount,
 };
 
+/** What `window.__filterPoolTest` offers the journeys. */
+export type FilterPoolTestApi = typeof api;
+
 declare global {
   interface Window {
-    filterPoolPage: typeof api;
+    /** The pool under test; set only on this page. */
+    __filterPoolTest: FilterPoolTestApi;
   }
 }
 
-window.filterPoolPage = api;
-document.getElementById('state')!.textContent = 'ready';
+window.__filterPoolTest = api;
+document.body.dataset.ready = 'true';
