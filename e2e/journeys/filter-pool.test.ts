@@ -26,7 +26,7 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   await page.goto(PAGE_URL);
-  await page.locator('body[data-ready="true"]').waitFor();
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
 });
 
 afterAll(async () => {

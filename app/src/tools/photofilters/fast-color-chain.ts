@@ -1,7 +1,8 @@
 /**
  * The fast reading of a chain of colour steps. It gives the same bytes as passing every pixel
  * through every step's `applyFilter` (each step's output is rounded and clamped, so only the
- * values 0..255 ever reach the next step), but touches the buffer once per channel-mixing step:
+ * values 0..255 ever reach the next step), but passes over the buffer once per channel-mixing
+ * step, or once in all for a chain of per-channel steps:
  *
  * - a run of per-channel steps becomes one 256-entry table per channel, sampled from the steps'
  *   own `applyFilter`, so it is exact by construction;
