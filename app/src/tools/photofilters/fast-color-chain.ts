@@ -1,0 +1,420 @@
+/**
+ * The fast reading of a chain of colour steps. It gives the same bytes as passing every pixel
+ * through every step's `applyFilter` (each step's output is rounded and clamped, so only the
+ * values 0..255 ever reach the next step), but passes over the buffer once per channel-mixing
+ * step, or once in all for a chain of per-channel steps:
+ *
+ * - a run of per-channel steps becomes one 256-entry table per channel, sampled from the steps'
+ *   own `applyFilter`, so it is exact by construction;
+ * - a mixing step (grayscale, saturation, sepia) is evaluated with the same floating-point
+ *   products and sums, in the same order, as its pixel function; the products are looked up in
+ *   tables, with the per-channel run before the step folded into them and the run after it
+ *   applied to the step's rounded result.
+ */
+import type { ColorSubFilter, PixelBytes, StepKernel } from './filters';
+import { RGBA } from './models';
+
+/** Output of a per-channel run for each input value 0..255, for red, green and blue. */
+interface ChannelTables {
+  readonly r: Float64Array;
+  readonly g: Float64Array;
+  readonly b: Float64Array;
+  /** Whether every entry is an integer 0..255 (always so for the shipped steps). */
+  readonly bytes: boolean;
+}
+
+type MixKernel = Exclude<StepKernel, { kind: 'channel' }>;
+
+type Pass = (data: PixelBytes) => void;
+
+function sampleRun(run: readonly ColorSubFilter[]): ChannelTables {
+  const r = new Float64Array(256);
+  const g = new Float64Array(256);
+  const b = new Float64Array(256);
+  let bytes = true;
+  for (let x = 0; x < 256; x++) {
+    let p = new RGBA(x, x, x, 255);
+    for (const step of run) p = step.applyFilter(p);
+    r[x] = p.red;
+    g[x] = p.green;
+    b[x] = p.blue;
+    for (const v of [p.red, p.green, p.blue]) {
+      if (!(Number.isInteger(v) && v >= 0 && v <= 255)) bytes = false;
+    }
+  }
+  return { r, g, b, bytes };
+}
+
+let identityTables: ChannelTables | undefined;
+function identity(): ChannelTables {
+  if (!identityTables) {
+    const t = new Float64Array(256).map((_, i) => i);
+    identityTables = { r: t, g: t, b: t, bytes: true };
+  }
+  return identityTables;
+}
+
+/**
+ * clampPixel(round(v)) with halves away from zero, for the non-negative side that matters:
+ * anything below 0.5 (negatives included) gives 0, anything from 254.5 up gives 255. Between,
+ * v + 0.5 is exact in binary floating point (v and 0.5 share the grid of v's binade, and a carry
+ * into the next binade lands on a power of two), so truncating it rounds correctly.
+ */
+function roundClamp(v: number): number {
+  return v < 0.5 ? 0 : v >= 254.5 ? 255 : (v + 0.5) | 0;
+}
+
+// The loops below are top-level functions taking their tables as arguments, not closures over
+// them: V8 then keeps one optimised body for every filter, with the tables in registers, where
+// closures over different tables fall back to slower generic code after the first filter.
+
+type Table = Uint8Array | Float64Array;
+
+function lutLoop(d: PixelBytes, r: Table, g: Table, b: Table): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    d[i] = r[d[i]!]!;
+    d[i + 1] = g[d[i + 1]!]!;
+    d[i + 2] = b[d[i + 2]!]!;
+  }
+}
+
+/** One channel through its table, the others untouched. */
+function channelLoop(d: PixelBytes, offset: number, table: Table): void {
+  const n = d.length;
+  for (let i = offset; i < n; i += 4) d[i] = table[d[i]!]!;
+}
+
+/** Two channels through their tables, the third untouched. */
+function twoChannelLoop(d: PixelBytes, c1: number, t1: Table, c2: number, t2: Table): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    d[i + c1] = t1[d[i + c1]!]!;
+    d[i + c2] = t2[d[i + c2]!]!;
+  }
+}
+
+function isIdentity(table: Float64Array): boolean {
+  return table.every((v, i) => v === i);
+}
+
+function lutPass(t: ChannelTables): Pass | null {
+  const tables = postTables(t);
+  const changed = [t.r, t.g, t.b].flatMap((table, c) => (isIdentity(table) ? [] : [c]));
+  // Steps that leave a channel as it is (the additive presets, Perpetua's blue) do not touch its
+  // bytes.
+  if (changed.length === 0) return null;
+  if (changed.length === 1) {
+    const c = changed[0]!;
+    const table = tables[c]!;
+    return (d) => channelLoop(d, c, table);
+  }
+  if (changed.length === 2) {
+    const [c1, c2] = changed as [number, number];
+    const t1 = tables[c1]!;
+    const t2 = tables[c2]!;
+    return (d) => twoChannelLoop(d, c1, t1, c2, t2);
+  }
+  const [r, g, b] = tables;
+  return (d) => lutLoop(d, r, g, b);
+}
+
+/** `f(pre(x))` for x = 0..255, where `f` is one of the step's products. */
+function fold(pre: Float64Array, f: (v: number) => number): Float64Array {
+  const out = new Float64Array(256);
+  for (let x = 0; x < 256; x++) out[x] = f(pre[x]!);
+  return out;
+}
+
+/** Post tables as bytes when they are bytes, so the stores need no conversion. */
+function postTables(post: ChannelTables): [Table, Table, Table] {
+  return post.bytes
+    ? [Uint8Array.from(post.r), Uint8Array.from(post.g), Uint8Array.from(post.b)]
+    : [post.r, post.g, post.b];
+}
+
+// Each mixing step has a second loop for when nothing follows it, which stores the rounded value
+// itself: a third fewer memory reads, and the most common shape among the presets.
+
+function grayscalePass(pre: ChannelTables, post: ChannelTables | null): Pass {
+  // Same products and order as `grayscale`: 0.2126 × R + 0.7152 × G + 0.0722 × B.
+  const wr = fold(pre.r, (v) => 0.2126 * v);
+  const wg = fold(pre.g, (v) => 0.7152 * v);
+  const wb = fold(pre.b, (v) => 0.0722 * v);
+  if (!post) {
+    const rg = LITTLE_ENDIAN ? redGreenSums(wr, wg) : null;
+    return (d) =>
+      rg && d.byteOffset % 4 === 0
+        ? grayscaleWordLoop(new Int32Array(d.buffer, d.byteOffset, d.length >> 2), rg, wb)
+        : grayscalePlainLoop(d, wr, wg, wb);
+  }
+  const [qr, qg, qb] = postTables(post);
+  return (d) => grayscaleLoop(d, wr, wg, wb, qr, qg, qb);
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * Grayscale alone is so cheap that memory accesses dominate: a whole pixel per load and store,
+ * and red and green looked up together in one 65536-entry table of the same sums
+ * (0.2126 × R + 0.7152 × G, computed first in `grayscale` too), indexed by the pixel's low half.
+ */
+function grayscaleWordLoop(words: Int32Array, rg: Float64Array, wb: Float64Array): void {
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const p = words[i]!;
+    const v = roundClamp(rg[p & 0xffff]! + wb[(p >> 16) & 255]!);
+    words[i] = (p & -16777216) | (v * 0x010101);
+  }
+}
+
+function redGreenSums(wr: Float64Array, wg: Float64Array): Float64Array {
+  const out = new Float64Array(65536);
+  for (let g = 0; g < 256; g++) for (let r = 0; r < 256; r++) out[(g << 8) | r] = wr[r]! + wg[g]!;
+  return out;
+}
+
+function grayscalePlainLoop(d: PixelBytes, wr: Float64Array, wg: Float64Array, wb: Float64Array) {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    const v = roundClamp(wr[d[i]!]! + wg[d[i + 1]!]! + wb[d[i + 2]!]!);
+    d[i] = v;
+    d[i + 1] = v;
+    d[i + 2] = v;
+  }
+}
+
+function grayscaleLoop(
+  d: PixelBytes,
+  wr: Float64Array,
+  wg: Float64Array,
+  wb: Float64Array,
+  qr: Table,
+  qg: Table,
+  qb: Table,
+): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    const v = roundClamp(wr[d[i]!]! + wg[d[i + 1]!]! + wb[d[i + 2]!]!);
+    d[i] = qr[v]!;
+    d[i + 1] = qg[v]!;
+    d[i + 2] = qb[v]!;
+  }
+}
+
+function saturationPass(saturation: number, pre: ChannelTables, post: ChannelTables | null): Pass {
+  // Same products and order as `saturation`: L = 0.2989 × R + 0.587 × G + 0.114 × B, then
+  // c × (1 + s) − L × s for each channel.
+  const s = saturation < -1 ? -1 : saturation;
+  const lr = fold(pre.r, (v) => 0.2989 * v);
+  const lg = fold(pre.g, (v) => 0.587 * v);
+  const lb = fold(pre.b, (v) => 0.114 * v);
+  const kr = fold(pre.r, (v) => v * (1 + s));
+  const kg = fold(pre.g, (v) => v * (1 + s));
+  const kb = fold(pre.b, (v) => v * (1 + s));
+  if (!post) return (d) => saturationPlainLoop(d, s, lr, lg, lb, kr, kg, kb);
+  const [qr, qg, qb] = postTables(post);
+  return (d) => saturationLoop(d, s, lr, lg, lb, kr, kg, kb, qr, qg, qb);
+}
+
+function saturationPlainLoop(
+  d: PixelBytes,
+  s: number,
+  lr: Float64Array,
+  lg: Float64Array,
+  lb: Float64Array,
+  kr: Float64Array,
+  kg: Float64Array,
+  kb: Float64Array,
+): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    const r = d[i]!;
+    const g = d[i + 1]!;
+    const b = d[i + 2]!;
+    const ls = (lr[r]! + lg[g]! + lb[b]!) * s;
+    d[i] = roundClamp(kr[r]! - ls);
+    d[i + 1] = roundClamp(kg[g]! - ls);
+    d[i + 2] = roundClamp(kb[b]! - ls);
+  }
+}
+
+function saturationLoop(
+  d: PixelBytes,
+  s: number,
+  lr: Float64Array,
+  lg: Float64Array,
+  lb: Float64Array,
+  kr: Float64Array,
+  kg: Float64Array,
+  kb: Float64Array,
+  qr: Table,
+  qg: Table,
+  qb: Table,
+): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    const r = d[i]!;
+    const g = d[i + 1]!;
+    const b = d[i + 2]!;
+    const ls = (lr[r]! + lg[g]! + lb[b]!) * s;
+    d[i] = qr[roundClamp(kr[r]! - ls)]!;
+    d[i + 1] = qg[roundClamp(kg[g]! - ls)]!;
+    d[i + 2] = qb[roundClamp(kb[b]! - ls)]!;
+  }
+}
+
+function sepiaPass(x: number, pre: ChannelTables, post: ChannelTables | null): Pass {
+  // Same products and order as `sepia`, one table per matrix entry.
+  const rr = fold(pre.r, (v) => v * (1 - 0.607 * x));
+  const rg = fold(pre.g, (v) => v * 0.769 * x);
+  const rb = fold(pre.b, (v) => v * 0.189 * x);
+  const gr = fold(pre.r, (v) => v * 0.349 * x);
+  const gg = fold(pre.g, (v) => v * (1 - 0.314 * x));
+  const gb = fold(pre.b, (v) => v * 0.168 * x);
+  const br = fold(pre.r, (v) => v * 0.272 * x);
+  const bg = fold(pre.g, (v) => v * 0.534 * x);
+  const bb = fold(pre.b, (v) => v * (1 - 0.869 * x));
+  const m = [rr, rg, rb, gr, gg, gb, br, bg, bb] as const;
+  if (!post) return (d) => sepiaPlainLoop(d, ...m);
+  const [qr, qg, qb] = postTables(post);
+  return (d) => sepiaLoop(d, ...m, qr, qg, qb);
+}
+
+function sepiaPlainLoop(
+  d: PixelBytes,
+  rr: Float64Array,
+  rg: Float64Array,
+  rb: Float64Array,
+  gr: Float64Array,
+  gg: Float64Array,
+  gb: Float64Array,
+  br: Float64Array,
+  bg: Float64Array,
+  bb: Float64Array,
+): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    const r = d[i]!;
+    const g = d[i + 1]!;
+    const b = d[i + 2]!;
+    d[i] = roundClamp(rr[r]! + rg[g]! + rb[b]!);
+    d[i + 1] = roundClamp(gr[r]! + gg[g]! + gb[b]!);
+    d[i + 2] = roundClamp(br[r]! + bg[g]! + bb[b]!);
+  }
+}
+
+function sepiaLoop(
+  d: PixelBytes,
+  rr: Float64Array,
+  rg: Float64Array,
+  rb: Float64Array,
+  gr: Float64Array,
+  gg: Float64Array,
+  gb: Float64Array,
+  br: Float64Array,
+  bg: Float64Array,
+  bb: Float64Array,
+  qr: Table,
+  qg: Table,
+  qb: Table,
+): void {
+  const n = d.length;
+  for (let i = 0; i < n; i += 4) {
+    const r = d[i]!;
+    const g = d[i + 1]!;
+    const b = d[i + 2]!;
+    d[i] = qr[roundClamp(rr[r]! + rg[g]! + rb[b]!)]!;
+    d[i + 1] = qg[roundClamp(gr[r]! + gg[g]! + gb[b]!)]!;
+    d[i + 2] = qb[roundClamp(br[r]! + bg[g]! + bb[b]!)]!;
+  }
+}
+
+function mixPass(kernel: MixKernel, pre: ChannelTables | null, post: ChannelTables | null): Pass {
+  const p = pre ?? identity();
+  switch (kernel.kind) {
+    case 'grayscale':
+      return grayscalePass(p, post);
+    case 'saturation':
+      return saturationPass(kernel.saturation, p, post);
+    case 'sepia':
+      return sepiaPass(kernel.sepia, p, post);
+  }
+}
+
+/**
+ * Every pixel through every step's `applyFilter`, for chains holding a step the fast path cannot
+ * read (one whose output need not be a byte, so no step-by-step pass is safe).
+ */
+function pixelByPixel(steps: readonly ColorSubFilter[]): Pass {
+  return (d) => {
+    for (let i = 0; i < d.length; i += 4) {
+      let p = new RGBA(d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!);
+      for (const step of steps) p = step.applyFilter(p);
+      d[i] = p.red;
+      d[i + 1] = p.green;
+      d[i + 2] = p.blue;
+      d[i + 3] = p.alpha;
+    }
+  };
+}
+
+/** The passes that filter a buffer with `steps`, in order. */
+export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
+  const kernels = steps.map((s) => s.kernel());
+  if (kernels.some((k) => k === undefined)) return [pixelByPixel(steps)];
+  const passes: Pass[] = [];
+  let run: ColorSubFilter[] = [];
+  let mix: MixKernel | null = null;
+  let mixPre: ChannelTables | null = null;
+  let mixes = 0;
+  let allBytes = true;
+  const flush = (): ChannelTables | null => {
+    const tables = run.length > 0 ? sampleRun(run) : null;
+    if (tables && !tables.bytes) allBytes = false;
+    run = [];
+    return tables;
+  };
+  steps.forEach((step, i) => {
+    const kernel = kernels[i]!;
+    if (kernel.kind === 'channel') {
+      run.push(step);
+      return;
+    }
+    const tables = flush();
+    if (mix) {
+      passes.push(mixPass(mix, mixPre, tables));
+      mixPre = null;
+    } else {
+      mixPre = tables;
+    }
+    mix = kernel;
+    mixes++;
+  });
+  const tables = flush();
+  if (mix) passes.push(mixPass(mix, mixPre, tables));
+  else if (tables) {
+    const pass = lutPass(tables);
+    if (pass) passes.push(pass);
+  }
+  // Between two passes a value is stored as a byte; the pixel-by-pixel reading hands the next
+  // step the value itself. They differ only when a run yields non-bytes (fractional offsets).
+  if (mixes > 1 && !allBytes) return [pixelByPixel(steps)];
+  return passes;
+}
+
+/**
+ * Compiled passes of chains that can no longer change (the presets freeze theirs), so that a
+ * filter applied again reuses its tables and its already optimised loops.
+ */
+const compiled = new WeakMap<readonly ColorSubFilter[], Pass[]>();
+
+/** Filters `data` in place with `steps`. */
+export function runChain(steps: readonly ColorSubFilter[], data: PixelBytes): void {
+  let passes = compiled.get(steps);
+  if (!passes) {
+    passes = compileChain(steps);
+    if (Object.isFrozen(steps)) compiled.set(steps, passes);
+  }
+  for (const pass of passes) pass(data);
+}
