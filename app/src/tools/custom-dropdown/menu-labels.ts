@@ -1,4 +1,4 @@
-import type { Locale } from '../../l10n/delegate';
+import type { Locale } from '../../platform/locale';
 
 /** What assistive technology announces for the open menu and for the area that closes it. */
 export interface MenuLabels {
