@@ -64,7 +64,7 @@ describe('before/after comparison', () => {
     const { page, frame } = await openComparison();
     // 600 × 400 images fitted into a 360 × 480 area: 360 × 240, centred in its height
     expect(frame).toEqual({ x: 15, y: 160, width: 360, height: 240 });
-    expect(await shownValue(page)).toBe(0.5);
+    await expect.poll(() => shownValue(page)).toBe(0.5);
     expect(await slider(page).getAttribute('aria-valuenow')).toBe('0.5');
     expect(await slider(page).getAttribute('aria-valuetext')).toBe('50%');
     const slide = await slider(page).boundingBox();
@@ -84,7 +84,7 @@ describe('before/after comparison', () => {
     const finger = await Finger.on(page);
     const y = frame.y + frame.height / 2;
     await finger.drag({ x: frame.x + 180, y }, { x: frame.x + 90, y: y + 30 });
-    expect(await shownValue(page)).toBe(0.25);
+    await expect.poll(() => shownValue(page)).toBe(0.25);
     expect(await row(page, frame, [5, 80, 90, 100, 200, 355])).toEqual([
       'before',
       'before',
@@ -95,11 +95,11 @@ describe('before/after comparison', () => {
     ]);
     // beyond the left edge, on the slider's overhang: the before image is gone
     await finger.drag({ x: frame.x + 90, y }, { x: frame.x - 20, y });
-    expect(await shownValue(page)).toBe(0);
+    await expect.poll(() => shownValue(page)).toBe(0);
     expect(await row(page, frame, [4, 100, 355])).toEqual(['after', 'after', 'after']);
     // a tap along the slider moves it there
     await page.touchscreen.tap(frame.x + 270, frame.y + 200);
-    expect(await shownValue(page)).toBe(0.75);
+    await expect.poll(() => shownValue(page)).toBe(0.75);
   });
 
   it('the mouse drags it, and the arrow keys move it once it has the focus', async () => {
@@ -109,21 +109,21 @@ describe('before/after comparison', () => {
     await page.mouse.down();
     await page.mouse.move(frame.x + 300, y, { steps: 5 });
     await page.mouse.move(frame.x + 400, y, { steps: 5 });
-    expect(await shownValue(page)).toBe(1);
+    await expect.poll(() => shownValue(page)).toBe(1);
     await page.mouse.move(frame.x + 324, y, { steps: 5 });
     await page.mouse.up();
-    expect(await shownValue(page)).toBe(0.9);
+    await expect.poll(() => shownValue(page)).toBe(0.9);
     // moving without a pressed button does nothing
     await page.mouse.move(frame.x + 20, y, { steps: 3 });
-    expect(await shownValue(page)).toBe(0.9);
+    await expect.poll(() => shownValue(page)).toBe(0.9);
 
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    expect(await shownValue(page)).toBe(0.8);
+    await expect.poll(() => shownValue(page)).toBe(0.8);
     await page.keyboard.press('Home');
     expect(await row(page, frame, [4, 180, 355])).toEqual(['after', 'after', 'after']);
     await page.keyboard.press('End');
-    expect(await shownValue(page)).toBe(1);
+    await expect.poll(() => shownValue(page)).toBe(1);
     expect(await slider(page).getAttribute('aria-valuetext')).toBe('100%');
     expect(await row(page, frame, [4, 180, 340])).toEqual(['before', 'before', 'before']);
   });

@@ -78,19 +78,19 @@ describe('mode selector', () => {
     const menuBox = await box(page.locator('.dropdown-menu'));
     expect(Math.abs(menuBox.x - (button.x - 16))).toBeLessThan(1);
     expect(Math.abs(menuBox.w - (button.w + 40))).toBeLessThan(1);
-    expect(await focused(page)).toBe('option:ENLARGE');
+    await expect.poll(() => focused(page)).toBe('option:ENLARGE');
 
     await options.filter({ hasText: 'SHARPEN' }).tap();
     await menu(page).waitFor({ state: 'detached' });
-    expect(await bottomLabel(page)).toBe(baseCatalogue.UploadToSharpen.trim());
+    await expect.poll(() => bottomLabel(page)).toBe(baseCatalogue.UploadToSharpen.trim());
     expect(await modeButton(page).innerText()).toContain('SHARPEN');
-    expect(await focused(page)).toBe('button:SHARPEN');
+    await expect.poll(() => focused(page)).toBe('button:SHARPEN');
 
     // Opened again on SHARPEN, the menu stays put: its first entry is still below the button.
     await modeButton(page).tap();
     await menu(page).waitFor();
     expect(Math.abs((await box(options.first())).y - (button.y + button.h))).toBeLessThan(1);
-    expect(await focused(page)).toBe('option:SHARPEN');
+    await expect.poll(() => focused(page)).toBe('option:SHARPEN');
     expect(await options.filter({ hasText: 'SHARPEN' }).getAttribute('aria-selected')).toBe('true');
   });
 
@@ -101,7 +101,7 @@ describe('mode selector', () => {
     await page.getByRole('button', { name: 'Dismiss' }).tap({ position: { x: 200, y: 700 } });
     await menu(page).waitFor({ state: 'detached' });
     expect(await modeButton(page).innerText()).toContain('ENLARGE');
-    expect(await bottomLabel(page)).toBe(baseCatalogue.UploadToEnlarge.trim());
+    await expect.poll(() => bottomLabel(page)).toBe(baseCatalogue.UploadToEnlarge.trim());
     expect(await modeButton(page).getAttribute('aria-expanded')).toBe('false');
     // the closing transition ends and nothing is left above the screen
     await page.locator('.dropdown-route').waitFor({ state: 'detached' });
@@ -112,30 +112,30 @@ describe('mode selector', () => {
     await modeButton(page).focus();
     await page.keyboard.press('Enter');
     await menu(page).waitFor();
-    expect(await focused(page)).toBe('option:ENLARGE');
+    await expect.poll(() => focused(page)).toBe('option:ENLARGE');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
-    expect(await focused(page)).toBe('option:SHARPEN');
+    await expect.poll(() => focused(page)).toBe('option:SHARPEN');
     await page.keyboard.press('Enter');
     await menu(page).waitFor({ state: 'detached' });
-    expect(await bottomLabel(page)).toBe(baseCatalogue.UploadToSharpen.trim());
-    expect(await focused(page)).toBe('button:SHARPEN');
+    await expect.poll(() => bottomLabel(page)).toBe(baseCatalogue.UploadToSharpen.trim());
+    await expect.poll(() => focused(page)).toBe('button:SHARPEN');
 
     // Escape closes without a change; focus returns to the button, which opens again with ↓.
     await page.keyboard.press('ArrowDown');
     await menu(page).waitFor();
-    expect(await focused(page)).toBe('option:SHARPEN');
+    await expect.poll(() => focused(page)).toBe('option:SHARPEN');
     await page.keyboard.press('End');
-    expect(await focused(page)).toBe('option:RETOUCH');
+    await expect.poll(() => focused(page)).toBe('option:RETOUCH');
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('option:ENLARGE');
+    await expect.poll(() => focused(page)).toBe('option:ENLARGE');
     await page.keyboard.press('Escape');
     await menu(page).waitFor({ state: 'detached' });
     expect(await modeButton(page).innerText()).toContain('SHARPEN');
-    expect(await bottomLabel(page)).toBe(baseCatalogue.UploadToSharpen.trim());
-    expect(await focused(page)).toBe('button:SHARPEN');
+    await expect.poll(() => bottomLabel(page)).toBe(baseCatalogue.UploadToSharpen.trim());
+    await expect.poll(() => focused(page)).toBe('button:SHARPEN');
   });
 
   it('turning the phone closes the open menu without a change', async () => {
@@ -145,7 +145,7 @@ describe('mode selector', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await menu(page).waitFor({ state: 'detached' });
     expect(await modeButton(page).innerText()).toContain('ENLARGE');
-    expect(await bottomLabel(page)).toBe(baseCatalogue.UploadToEnlarge.trim());
+    await expect.poll(() => bottomLabel(page)).toBe(baseCatalogue.UploadToEnlarge.trim());
   });
 
   it('on a screen too short for it the menu is capped and scrolls to the focused entry', async () => {
@@ -164,9 +164,9 @@ describe('mode selector', () => {
     await page.keyboard.press('End');
     // the last entry and the padding under it come into view
     await expect.poll(async () => (await sizes()).top).toBe(52);
-    expect(await focused(page)).toBe('option:RETOUCH');
+    await expect.poll(() => focused(page)).toBe('option:RETOUCH');
     await page.keyboard.press('Enter');
     await menu(page).waitFor({ state: 'detached' });
-    expect(await modeButton(page).innerText()).toContain('RETOUCH');
+    await expect.poll(() => modeButton(page).innerText()).toContain('RETOUCH');
   });
 });
