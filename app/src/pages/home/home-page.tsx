@@ -52,6 +52,7 @@ function titleView(state: HomePageState) {
       hint={<span className="home__mode">ENLARGE</span>}
       onChanged={(m) => state.chooseMode(m)}
       dropdownColor="rgba(28, 22, 46, 0.898)"
+      elevation={24}
       iconEnabledColor="#fff"
     />
   );
