@@ -1,7 +1,12 @@
 import { createElement, type ReactElement } from 'react';
 import type { BuildContext } from './build-context';
 import type { PageRoute, RouteArguments, RouteSettings } from './navigator';
+import { DownloadResultPage } from '../pages/download/download-result-page';
+import { DownloadSuccess } from '../pages/download-success/download-success-page';
+import { Fail } from '../pages/fail/fail-page';
+import { HistoryPage } from '../pages/history/history-page';
 import { HomePage } from '../pages/home/home-page';
+import { TaskPage } from '../pages/task/task-page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder-page';
 
 /** Builds a screen; screens that read arguments get the map unchanged as `arguments`. */
@@ -9,6 +14,11 @@ export type RouteBuilder = (
   context: BuildContext,
   options?: { arguments?: RouteArguments },
 ) => ReactElement;
+
+/** A screen that gets the route's arguments map unchanged (or none) as its `arguments`. */
+function screen(component: (props: { arguments?: RouteArguments }) => ReactElement): RouteBuilder {
+  return (_context, options) => createElement(component, { arguments: options?.arguments });
+}
 
 function placeholder(title: string): RouteBuilder {
   return (_context, options) =>
@@ -22,13 +32,13 @@ export function routes(): ReadonlyMap<string, RouteBuilder> {
   table ??= new Map<string, RouteBuilder>([
     ['/', () => createElement(HomePage)],
     ['/settings', placeholder('Settings')],
-    ['/task', placeholder('Task')],
-    ['/history', placeholder('History')],
+    ['/task', screen(TaskPage)],
+    ['/history', screen(HistoryPage)],
     ['/imageFilter', placeholder('Filters')],
-    ['/fail', placeholder('Fail')],
-    ['/success', placeholder('Success')],
+    ['/fail', screen(Fail)],
+    ['/success', screen(DownloadSuccess)],
     ['/otherresult', placeholder('Result')],
-    ['/download', placeholder('Download')],
+    ['/download', screen(DownloadResultPage)],
   ]);
   return table;
 }

@@ -19,10 +19,14 @@ import { compressAndGetFile, MAX_UPLOAD_SIDE, prepareReducedUpload } from './pho
 import type { AppDirectory } from '../../platform/directories';
 import type { ImageCodec } from '../../platform/image-codec';
 
-/** Preference keys of the endpoint pair in use and of the last ENHANCE variant. */
-export const PREF_UPLOAD_URL = 'UploadUrl';
-export const PREF_DOWNLOAD_URL = 'DownloadUrl';
-export const PREF_ENHANCE_RADIO = 'enhanceRadio';
+import {
+  connectionFailed,
+  PREF_DOWNLOAD_URL,
+  PREF_ENHANCE_RADIO,
+  PREF_UPLOAD_URL,
+} from '../../service-client/preference-keys';
+
+export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 
 export const MAINTENANCE_TITLE = 'Notice';
 export const MAINTENANCE_TEXT =
@@ -37,8 +41,6 @@ export const NOT_AN_IMAGE =
 export const PLEASE_SELECT_IMAGE = 'Please select image';
 export const PROCESSING_FAILED = 'Processing failed, please re-upload';
 export const PREPARE_FAILED = 'The photo could not be prepared for upload. Please try again.';
-export const connectionFailed = (mail: string) =>
-  `Can not connect to server, check your network or contact ${mail}`;
 
 /** Seconds an ENHANCE or RETOUCH job is followed before the home screen gives up on it. */
 export const COUNTDOWN_SECONDS = 60;

@@ -1,0 +1,112 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { probeUrl, settingsUrl } from '../../config';
+import { S } from '../../l10n/s';
+import { BrowserPhotoAlbum } from '../../platform/album';
+import { browserClipboard } from '../../platform/clipboard';
+import { getTemporaryDirectory } from '../../platform/directories';
+import { createHttpClient } from '../../platform/http';
+import type { RouteArguments } from '../../router/navigator';
+import { useBuildContext } from '../../router/use-build-context';
+import { ProcessingClient } from '../../service-client/processing-client';
+import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
+import { ModalProgressOverlay } from '../../ui/progress-overlay';
+import { DownloadResultPageState } from './download-result-page-state';
+import './download-result-page.css';
+
+function createState(args: RouteArguments | undefined): DownloadResultPageState {
+  return new DownloadResultPageState(args, {
+    client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
+    temporaryDirectory: getTemporaryDirectory,
+    album: new BrowserPhotoAlbum(),
+    clipboard: browserClipboard,
+  });
+}
+
+/** The result file as a displayable address, released when it changes or the screen goes. */
+function useFileUrl(file: File | null): string | null {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+/** The download screen: the stored job's result, zoomable, to save or (ENLARGE) to copy. */
+export function DownloadResultPage(props: { arguments?: RouteArguments }) {
+  const context = useBuildContext();
+  const [state] = useState(() => createState(props.arguments));
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  useEffect(() => state.initState(context), [state, context]);
+  const s = S.of(context);
+  const resultUrl = useFileUrl(state.resultFile);
+  const fit = state.isEnlarge || !state.fillMode ? 'contain' : 'cover';
+
+  return (
+    <ModalProgressOverlay inAsyncCall={state.saving}>
+      <div className="download">
+        <header className="download__bar">
+          <button
+            type="button"
+            className="download__back"
+            aria-label="Back"
+            onClick={() => context.navigator.pop()}
+          >
+            <img src="/images/Back.png" width={24} height={24} alt="" />
+          </button>
+          <h1 className="download__title">{s.Preview}</h1>
+          {state.isEnlarge ? (
+            <button
+              type="button"
+              className="download__url"
+              aria-label="Copy the result's address"
+              onClick={() => void state.copy(context)}
+            >
+              URL
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="download__fill"
+              aria-label={state.fillMode ? 'Show the whole picture' : 'Fill the area'}
+              aria-pressed={state.fillMode}
+              onClick={() => state.toggleFill()}
+            >
+              <img src="/images/preview.png" width={24} height={24} alt="" />
+            </button>
+          )}
+        </header>
+        <main className="download__body">
+          <div className="download__card" data-downloading={state.downloading}>
+            {state.downloading || !resultUrl ? (
+              <div className="download__waiting">
+                <img
+                  className="download__waiting-art"
+                  src="/images/downloading.gif"
+                  alt=""
+                  aria-hidden="true"
+                />
+                <p className="download__waiting-text" role="status">
+                  {s.Downloadingtheimage}
+                </p>
+                <p className="download__link-hint">{state.isEnlarge ? s.URLLink : ''}</p>
+              </div>
+            ) : (
+              <DragScaleContainer
+                doubleTapStillScale
+                child={<DragScaleImage src={resultUrl} alt="The result" fit={fit} />}
+              />
+            )}
+          </div>
+          <div className="download__bottom">
+            <button
+              type="button"
+              className="download__save"
+              aria-disabled={state.downloading}
+              onClick={() => state.saveButtonTapped(context)}
+            >
+              {s.SavetoAlbum}
+            </button>
+          </div>
+        </main>
+      </div>
+    </ModalProgressOverlay>
+  );
+}
