@@ -23,8 +23,14 @@ import { NodeDirectory } from './node-directory';
 import { NodeImageCodec } from './node-image-codec';
 import { ScriptedServer, type RecordedRequest } from './scripted-server';
 
-/** A scripted answer: a status and a body, or a dropped connection. */
-export type Answer = { status: number; body: string | Buffer; type?: string } | 'drop';
+/**
+ * A scripted answer: a status and a body, a dropped connection, or an answer held back until
+ * `after` settles (so a test can act while a request is still waiting).
+ */
+export type Answer =
+  | { status: number; body: string | Buffer; type?: string }
+  | 'drop'
+  | { after: Promise<unknown>; answer: Answer };
 
 /**
  * One scripted processing service on 127.0.0.1: queues of answers for uploads, status requests
@@ -68,6 +74,14 @@ export class ScriptedService {
     const next = queue.length > 1 ? queue.shift()! : queue[0];
     if (!next) {
       res.writeHead(404).end('not scripted');
+      return;
+    }
+    this.send(res, next);
+  }
+
+  private send(res: ServerResponse, next: Answer): void {
+    if (next !== 'drop' && 'after' in next) {
+      void next.after.then(() => this.send(res, next.answer));
       return;
     }
     if (next === 'drop') {

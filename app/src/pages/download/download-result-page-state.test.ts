@@ -1,0 +1,238 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { baseCatalogue as en } from '../../l10n/s';
+import { TaskModel } from '../../model/task-model';
+import type { AlbumPlatform, PhotoAlbum } from '../../platform/album';
+import { ScriptedService, type Answer } from '../../../test-support/home-harness';
+import { NodeDirectory } from '../../../test-support/node-directory';
+import { screenHarness, type ScreenHarness } from '../../../test-support/screen-harness';
+import { DownloadResultPageState, getDownloadUrl, SAVE_FAILED } from './download-result-page-state';
+
+const service = new ScriptedService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+beforeEach(() => service.reset());
+
+let jpeg: Buffer;
+beforeAll(async () => {
+  jpeg = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#14d2b8' } })
+    .jpeg()
+    .toBuffer();
+});
+
+/** The album of a platform whose saver answers `answer` (or fails when it is an Error). */
+class RecordingAlbum implements PhotoAlbum {
+  readonly saved: File[] = [];
+  permissionRequests = 0;
+  constructor(
+    readonly platform: AlbumPlatform,
+    private readonly answer: boolean | null | Error = true,
+  ) {}
+  async requestPermission(): Promise<void> {
+    this.permissionRequests++;
+  }
+  async saveImage(file: File): Promise<boolean | null> {
+    this.saved.push(file);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+interface DownloadHarness extends ScreenHarness {
+  state: DownloadResultPageState;
+  temp: NodeDirectory;
+  album: RecordingAlbum;
+  clipboard: string[];
+}
+
+async function downloadScreen(
+  record: Partial<TaskModel>,
+  album = new RecordingAlbum('other'),
+): Promise<DownloadHarness> {
+  const h = await screenHarness();
+  const temp = await NodeDirectory.create('corvela-download-test-');
+  const clipboard: string[] = [];
+  const state = new DownloadResultPageState(
+    {
+      model: new TaskModel({
+        id: 'ABC',
+        radio: '4',
+        type: '0',
+        result: 'Success',
+        downloadUrl: service.url,
+        ...record,
+      }),
+    },
+    {
+      client: h.client,
+      temporaryDirectory: async () => temp,
+      album,
+      clipboard: { setText: async (text) => void clipboard.push(text) },
+    },
+  );
+  return { ...h, state, temp, album, clipboard };
+}
+
+const done = (h: DownloadHarness) => expect.poll(() => h.state.downloading).toBe(false);
+
+describe('getDownloadUrl', () => {
+  it.each([
+    [{ type: '0', radio: '4' }, 'B/results/ID_4x.jpg'],
+    [{ type: '0', radio: '8' }, 'B/results/ID_8x.jpg'],
+    [{ type: '1', radio: '0' }, 'B/results/ID.png'],
+    [{ type: '1', radio: '1' }, 'B/results/ID_hdr.png'],
+    [{ type: '2', radio: '2' }, 'B/db_results/ID.png'],
+    [{ type: '3', radio: '2' }, 'B/results/ID.jpg'],
+    [{ type: '4', radio: '2' }, 'B/results/ID.jpg'],
+    [{ type: '9', radio: '2' }, 'B/results/ID.jpg'],
+    [{ radio: '2' }, 'B/results/ID.jpg'],
+    [{ type: '0', radio: '4', downloadUrl: undefined }, null],
+    [{ type: '1', radio: '0', downloadUrl: '' }, null],
+  ] as [Partial<TaskModel>, string | null][])('%j → %s', (fields, url) => {
+    expect(getDownloadUrl(new TaskModel({ id: 'ID', downloadUrl: 'B/', ...fields }))).toBe(url);
+  });
+});
+
+describe('the download screen', () => {
+  it('fetches an ENLARGE result into "<id>.jpg", shows it fit whole, copies the same address', async () => {
+    const h = await downloadScreen({});
+    service.results = [{ status: 200, body: jpeg, type: 'image/jpeg' }];
+    expect(h.state.downloading).toBe(true);
+    h.state.initState(h.context);
+    await done(h);
+    expect(service.requests('result').map((r) => r.url)).toEqual(['/results/ABC_4x.jpg']);
+    expect(h.state.resultFile!.name).toBe('ABC.jpg');
+    const stored = await h.temp.readFile('ABC.jpg');
+    expect(Buffer.from(await stored!.arrayBuffer()).equals(jpeg)).toBe(true);
+    expect(h.state.isEnlarge).toBe(true);
+
+    await h.state.copy(h.context);
+    expect(h.clipboard).toEqual([`${service.url}results/ABC_4x.jpg`]);
+    expect(h.toasts).toEqual([{ message: en.CopyUrl, durationMs: 2000 }]);
+    expect(h.album.permissionRequests).toBe(0);
+  });
+
+  it('an existing file of the same name is replaced; a PNG result keeps the ".jpg" name', async () => {
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+    const h = await downloadScreen({ type: '2', id: 'SHARP001' });
+    await h.temp.writeFile('SHARP001.jpg', new Blob([new Uint8Array(100_000)]));
+    service.results = [{ status: 200, body: png, type: 'image/png' }];
+    h.state.initState(h.context);
+    await done(h);
+    expect(service.requests('result').map((r) => r.url)).toEqual(['/db_results/SHARP001.png']);
+    const stored = await h.temp.readFile('SHARP001.jpg');
+    expect(Buffer.from(await stored!.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('while downloading: save and the fill toggle do nothing, the address is copied already', async () => {
+    const h = await downloadScreen({});
+    let release!: () => void;
+    service.results = [
+      {
+        after: new Promise<void>((r) => (release = r)),
+        answer: { status: 200, body: jpeg, type: 'image/jpeg' },
+      },
+    ];
+    h.state.initState(h.context);
+    await expect.poll(() => service.requests('result').length).toBe(1);
+    h.state.saveButtonTapped(h.context);
+    h.state.toggleFill();
+    await h.state.copy(h.context);
+    expect(h.state).toMatchObject({ saving: false, fillMode: false, downloading: true });
+    expect(h.album.saved).toEqual([]);
+    expect(h.clipboard).toEqual([`${service.url}results/ABC_4x.jpg`]);
+    release();
+    await done(h);
+    h.state.toggleFill();
+    expect(h.state.fillMode).toBe(true);
+    h.state.toggleFill();
+    expect(h.state.fillMode).toBe(false);
+  });
+
+  const failures: [string, Answer][] = [
+    ['a 404', { status: 404, body: 'no such file' }],
+    ['a 500', { status: 500, body: 'broken' }],
+    ['a dropped connection', 'drop'],
+  ];
+  it.each(failures)('%s leaves the downloading view, unusable save, no screen', async (_n, a) => {
+    const h = await downloadScreen({});
+    service.results = [a];
+    // the download as the screen starts it, followed to its end
+    await h.state.downloadImage(h.context);
+    expect(service.requests('result')).toHaveLength(1);
+    expect(h.state).toMatchObject({ downloading: true, resultFile: null });
+    h.state.saveButtonTapped(h.context);
+    expect(h.album.saved).toEqual([]);
+    expect(h.pushes).toEqual([]);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('an unexpected success status opens "/fail"', async () => {
+    const h = await downloadScreen({});
+    service.results = [{ status: 203, body: jpeg }];
+    h.state.initState(h.context);
+    await expect.poll(() => h.pushes.map((p) => p.name)).toEqual(['/fail']);
+    expect(h.pushes[0]!.arguments).toBeUndefined();
+    expect(h.state.downloading).toBe(true);
+  });
+
+  it('a job stored without a download base URL: nothing fetched, nothing copied', async () => {
+    const h = await downloadScreen({ downloadUrl: undefined });
+    await h.state.downloadImage(h.context);
+    await h.state.copy(h.context);
+    expect(service.server.requests).toEqual([]);
+    expect(h.clipboard).toEqual([]);
+    expect(h.toasts).toEqual([]);
+    expect(h.state.downloading).toBe(true);
+  });
+
+  it.each([
+    ['android', false, true],
+    ['android', true, true],
+    ['android', null, false],
+    ['ios', true, true],
+    ['ios', false, false],
+    ['ios', null, false],
+    ['other', true, true],
+    ['other', false, false],
+  ] as [AlbumPlatform, boolean | null, boolean][])(
+    'saving on %s answered %j: success %j',
+    async (platform, answer, success) => {
+      const h = await downloadScreen(
+        { type: '3', id: 'DENOISE1' },
+        new RecordingAlbum(platform, answer),
+      );
+      service.results = [{ status: 200, body: jpeg, type: 'image/jpeg' }];
+      h.state.initState(h.context);
+      expect(h.album.permissionRequests).toBe(platform === 'android' ? 1 : 0);
+      await done(h);
+      const saving: boolean[] = [];
+      h.state.subscribe(() => saving.push(h.state.saving));
+      await h.state.savetoAlbum(h.context);
+      expect(saving[0]).toBe(true);
+      expect(h.state.saving).toBe(false);
+      expect(h.album.saved.map((f) => f.name)).toEqual(['DENOISE1.jpg']);
+      expect(Buffer.from(await h.album.saved[0]!.arrayBuffer()).equals(jpeg)).toBe(true);
+      if (success) {
+        expect(h.pushes.map((p) => p.name)).toEqual(['/success']);
+        expect(h.toasts).toEqual([]);
+      } else {
+        expect(h.pushes).toEqual([]);
+        expect(h.toasts.map((t) => t.message)).toEqual([SAVE_FAILED]);
+      }
+    },
+  );
+
+  it('a saver that fails is a failed save', async () => {
+    const h = await downloadScreen({}, new RecordingAlbum('android', new Error('no album')));
+    service.results = [{ status: 200, body: jpeg, type: 'image/jpeg' }];
+    h.state.initState(h.context);
+    await done(h);
+    await h.state.savetoAlbum(h.context);
+    expect(h.toasts.map((t) => t.message)).toEqual([SAVE_FAILED]);
+    expect(h.state.saving).toBe(false);
+    expect(h.pushes).toEqual([]);
+  });
+});
