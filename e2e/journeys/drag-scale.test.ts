@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { twoFingerGesture } from '../support/gestures';
 import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
 
 // The zoom container is mounted alone on a page of the journeys' build (app/test-pages), so that
@@ -37,33 +38,6 @@ async function boxes(page: Page): Promise<{ container: Box; child: Box }> {
 async function openPage(page: Page): Promise<void> {
   await page.goto(PAGE_URL);
   await page.locator('.drag-scale-image').evaluate((img: HTMLImageElement) => img.decode());
-}
-
-/**
- * Two fingers down at `from`, moved together in `steps` frames to `to`, then lifted. Each frame
- * reaches the page as one pointer move per finger, so the point between the fingers is off by up
- * to one finger's step at the move that starts the pinch: small steps keep that small.
- */
-async function twoFingerGesture(
-  cdp: CDPSession,
-  from: [[number, number], [number, number]],
-  to: [[number, number], [number, number]],
-  steps = 30,
-): Promise<void> {
-  const points = (t: number) =>
-    from.map(([x, y], id) => ({
-      id,
-      x: x + (to[id]![0] - x) * t,
-      y: y + (to[id]![1] - y) * t,
-    }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: points(i / steps),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 describe('DragScaleContainer in Chromium', () => {

@@ -1,0 +1,212 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseCatalogue as en } from '../../app/src/l10n/s';
+import { twoFingerGesture } from '../support/gestures';
+import {
+  APP_ORIGIN,
+  APP_URL,
+  E2E_PORT_BASE,
+  launchBrowser,
+  phoneContext,
+  startService,
+  type ServiceHandle,
+} from '../support/harness';
+import { screenshot } from '../support/screenshots';
+
+/**
+ * The ENLARGE path as a phone user walks it, against the local service doing the real
+ * enlargement: upload, the task screen, the result zoomed, copied, saved, and found again in the
+ * history.
+ */
+
+const PHOTO = fileURLToPath(new URL('../../service/test/fixtures/coffee.jpg', import.meta.url));
+const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
+
+let browser: Browser;
+let service: ServiceHandle;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterAll(async () => {
+  await service?.stop();
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The zoom container's box and its transformed child's box. */
+async function zoomBoxes(page: Page): Promise<{ container: Box; child: Box }> {
+  const container = await page.locator('.drag-scale-container').boundingBox();
+  const child = await page.locator('.touchable-container__child').boundingBox();
+  return { container: container!, child: child! };
+}
+
+const zoom = async (page: Page) => {
+  const { container, child } = await zoomBoxes(page);
+  return child.width / container.width;
+};
+
+/** The result picture's own size, once it has been decoded. */
+async function resultSize(page: Page): Promise<[number, number]> {
+  const img = page.getByRole('img', { name: 'The result' });
+  await img.waitFor();
+  await img.evaluate((el: HTMLImageElement) => el.decode());
+  return img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+}
+
+/** The size of the photo the upload sent: the prepared "temp.jpg" in the temporary folder. */
+function uploadedPhotoSize(page: Page): Promise<[number, number]> {
+  return page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    const file = await (await tmp.getFileHandle('temp.jpg')).getFile();
+    const bitmap = await createImageBitmap(file);
+    return [bitmap.width, bitmap.height];
+  });
+}
+
+/**
+ * Taps CHECK THE STATUS until the job is done. A "waiting" or "processing" answer leaves the
+ * button inert; a visit to the history (and back) makes it usable again, as a user would do.
+ */
+async function checkUntilDone(page: Page): Promise<number> {
+  const button = page.locator('.task__check');
+  for (let taps = 1; ; taps++) {
+    await button.tap();
+    // The check's outcome: the result screen, or the label of a job not done (or of a failure).
+    const answered = page.locator('.task__check', {
+      hasText: /^(Waiting|Processing|Check the Status)$/,
+    });
+    await answered.or(page.locator('.download')).waitFor();
+    if (await page.locator('.download').isVisible()) return taps;
+    expect(['Waiting', 'Processing']).toContain(await button.textContent());
+    if (taps === 1) await screenshot(page, 'enlarge-task-processing');
+    await page.getByRole('button', { name: 'TaskID', exact: true }).tap();
+    await page.locator('.history').waitFor();
+    await page.locator('.history').getByRole('button', { name: 'Back' }).tap();
+    await page.locator('.task__check', { hasText: en.ChecktheStatus }).waitFor();
+  }
+}
+
+describe('the ENLARGE path', () => {
+  it('4x: task screen, result zoomed, URL copied, saved, a fresh start, then the history', async () => {
+    context = await phoneContext(browser, 'en-US');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+    const page = await context.newPage();
+    let uploads = 0;
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/upload')) uploads++;
+    });
+    await page.goto(APP_URL);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    // Home: pick a real photo, ENLARGE 4x.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick a photo' }).tap();
+    await (await chooser).setFiles(PHOTO);
+    await page.getByRole('img', { name: 'The picked photo' }).waitFor();
+    await page.locator('.home__bottom-btn').tap();
+    const picker = page.getByRole('dialog');
+    await picker.getByRole('option', { name: '4x', exact: true }).tap();
+    await screenshot(page, 'enlarge-picker-4x');
+    await picker.getByRole('button', { name: 'Confirm' }).tap();
+
+    // "/task": the task ID, and the button once the first frame is drawn.
+    const idText = page.locator('.task__id');
+    await idText.waitFor();
+    const id = (await idText.textContent()) ?? '';
+    expect(id).toMatch(/^[A-Za-z0-9]{8}$/);
+    await page.locator('.task__check', { hasText: en.ChecktheStatus }).waitFor();
+    await screenshot(page, 'enlarge-task');
+    const taps = await checkUntilDone(page);
+    console.log(`the job was done after ${taps} check(s)`);
+
+    // "/download": the result is exactly four times the photo that was uploaded.
+    expect(uploads).toBe(1);
+    const [w, h] = await uploadedPhotoSize(page);
+    expect([w, h]).toEqual([600, 400]);
+    expect(await resultSize(page)).toEqual([4 * w, 4 * h]);
+    await screenshot(page, 'enlarge-download');
+
+    // A two-finger pinch zooms it about the fingers, a double tap by 1.2 more.
+    const before = await zoomBoxes(page);
+    expect(before.child).toEqual(before.container);
+    const cx = before.container.x + before.container.width / 2;
+    const cy = before.container.y + before.container.height / 2;
+    const cdp = await context.newCDPSession(page);
+    await twoFingerGesture(
+      cdp,
+      [
+        [cx - 30, cy],
+        [cx + 30, cy],
+      ],
+      [
+        [cx - 75, cy],
+        [cx + 75, cy],
+      ],
+    );
+    await expect.poll(() => zoom(page)).toBeCloseTo(2.5, 1);
+    const pinched = await zoom(page);
+    await screenshot(page, 'enlarge-download-pinched');
+    await page.touchscreen.tap(cx + 40, cy + 60);
+    await page.touchscreen.tap(cx + 40, cy + 60);
+    await expect.poll(() => zoom(page)).toBeCloseTo(pinched * 1.2, 2);
+    await screenshot(page, 'enlarge-download-double-tapped');
+
+    // "URL" puts the result's address on the clipboard.
+    await page.getByRole('button', { name: "Copy the result's address" }).tap();
+    await page.getByText(en.CopyUrl).waitFor();
+    const address = `${ENLARGE_RESULTS}results/${id}_4x.jpg`;
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await screenshot(page, 'enlarge-download-url-copied');
+
+    // SAVE TO ALBUM: this browser cannot share files, so the picture is downloaded.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: en.SavetoAlbum }).tap();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`${id}.jpg`);
+    const savedMeta = await sharp(readFileSync((await saved.path())!)).metadata();
+    expect([savedMeta.width, savedMeta.height]).toEqual([4 * w, 4 * h]);
+
+    // "/success", then a fresh start.
+    await page.getByRole('button', { name: en.AddAnother }).waitFor();
+    await page.getByText(en.DownloadColorized).waitFor();
+    await screenshot(page, 'enlarge-success');
+    await page.getByRole('button', { name: en.AddAnother }).tap();
+    await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
+    // Only the home screen is left, with nothing picked: no earlier screen to go back to.
+    expect(await page.locator('.navigator__screen').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    expect(await page.getByRole('img', { name: 'The picked photo' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Pick a photo' }).waitFor();
+    await screenshot(page, 'enlarge-fresh-home');
+
+    // "/history": the job is listed as Success, and opens its result again.
+    await page.getByRole('button', { name: 'TaskID', exact: true }).tap();
+    const row = page.locator(`.history__row[data-task-id="${id}"]`);
+    await row.waitFor();
+    await expect.poll(() => row.getAttribute('data-status')).toBe('Success');
+    expect(await row.getByRole('img', { name: 'Success' }).count()).toBe(1);
+    expect(await row.textContent()).toContain('ENLARGE');
+    await screenshot(page, 'enlarge-history');
+    await row.tap();
+    await page.locator('.download').waitFor();
+    expect(await resultSize(page)).toEqual([4 * w, 4 * h]);
+    await screenshot(page, 'enlarge-history-result');
+    expect(await page.locator('.navigator__screen').count()).toBe(3);
+  });
+});
