@@ -179,7 +179,7 @@ describe('the ENLARGE path', () => {
     await page.getByRole('button', { name: en.SavetoAlbum }).tap();
     const saved = await download;
     expect(saved.suggestedFilename()).toBe(`${id}.jpg`);
-    const savedMeta = await sharp(readFileSync((await saved.path()))).metadata();
+    const savedMeta = await sharp(readFileSync(await saved.path())).metadata();
     expect([savedMeta.width, savedMeta.height]).toEqual([4 * w, 4 * h]);
 
     // "/success", then a fresh start.
