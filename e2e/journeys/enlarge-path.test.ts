@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
+import { PHOTO_REMOVED } from '../../app/src/pages/history/history-page-state';
 import { twoFingerGesture } from '../support/gestures';
 import {
   APP_ORIGIN,
@@ -208,5 +209,73 @@ describe('the ENLARGE path', () => {
     expect(await resultSize(page)).toEqual([4 * w, 4 * h]);
     await screenshot(page, 'enlarge-history-result');
     expect(await page.locator('.navigator__screen').count()).toBe(3);
+  });
+});
+
+describe('the history', () => {
+  it('reloads when pulled down, by touch and with the mouse', async () => {
+    context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    const upload = `http://127.0.0.1:${E2E_PORT_BASE}/`;
+    /**
+     * Stores a DENOISE job the service has never heard of (its status answer is 404): a tap on
+     * its row would ask the service again and say the photo has been removed.
+     */
+    const store = (id: string, minute: number) =>
+      page.evaluate(
+        ([taskId, at, url]) =>
+          window.corvelaDebug!.history!.insert({
+            id: taskId,
+            createDate: `2026-12-20 09:${at}:00.000`,
+            result: 'Waiting',
+            radio: '2',
+            uploadUrl: url,
+            downloadUrl: url,
+            type: '3',
+          }),
+        [id, String(minute).padStart(2, '0'), upload] as const,
+      );
+    const row = (id: string) => page.locator(`.history__row[data-task-id="${id}"]`);
+    await store('Unknown1', 1);
+    await page.getByRole('button', { name: 'TaskID', exact: true }).tap();
+    await expect.poll(() => row('Unknown1').getAttribute('data-status')).toBe('Removed');
+    expect(
+      await page.evaluate(() => window.corvelaDebug!.history!.selectById('Unknown1')),
+    ).toMatchObject({ result: 'Removed' });
+
+    // A finger pulled down from the top of the list.
+    await store('Unknown2', 2);
+    const list = (await page.locator('.history__scroll').boundingBox())!;
+    const x = list.x + list.width / 2;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: list.y + 40 }],
+    });
+    for (let i = 1; i <= 20; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: list.y + 40 + i * 10 }],
+      });
+    }
+    await page.locator('.pull-to-refresh__indicator[data-state="pulling"]').waitFor();
+    await screenshot(page, 'history-pulled');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => row('Unknown2').getAttribute('data-status')).toBe('Removed');
+    expect(await page.locator('.history__row').count()).toBe(2);
+
+    // The mouse pressed on a row and dragged down: a pull, not a tap on the row.
+    await store('Unknown3', 3);
+    const first = (await row('Unknown2').boundingBox())!;
+    await page.mouse.move(first.x + 40, first.y + 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(first.x + 40, first.y + 20 + i * 10);
+    await page.mouse.up();
+    await expect.poll(() => row('Unknown3').getAttribute('data-status')).toBe('Removed');
+    expect(await page.locator('.history__row').count()).toBe(3);
+    expect(await page.getByText(PHOTO_REMOVED).count()).toBe(0);
+    await screenshot(page, 'history-refreshed');
   });
 });
