@@ -173,9 +173,10 @@ describe('a job from the home screen', () => {
     await screenshot(page, 'home');
     await pickPhoto(page, PHOTO);
     await start(page, '2x');
-    const task = page.locator('[data-arg="result"]');
+    // The task screen shows the task ID it was opened with.
+    const task = page.locator('.task__id');
     await task.waitFor();
-    const id = await task.getAttribute('data-value');
+    const id = await task.textContent();
     expect(id).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(await storedJob(page, id!)).toMatchObject({
       type: '0',
@@ -214,7 +215,7 @@ describe('a job from the home screen', () => {
     ).setFiles({ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways });
     await page.getByRole('img', { name: 'The picked photo' }).waitFor();
     await start(page, '2x');
-    const id = await page.locator('[data-arg="result"]').getAttribute('data-value');
+    const id = await page.locator('.task__id').textContent();
 
     const status = `http://127.0.0.1:${E2E_PORT_BASE}/status/${id}`;
     await expect
