@@ -35,6 +35,9 @@ const pngs = [
   [`${SRC}/failed.svg`, `${OUT}/failed.png`, 250 * DENSITY],
   [`${SRC}/icon.svg`, 'app/public/icons/icon-192.png', 192],
   [`${SRC}/icon.svg`, 'app/public/icons/icon-512.png', 512],
+  [`${SRC}/icon-maskable.svg`, 'app/public/icons/icon-maskable-192.png', 192],
+  [`${SRC}/icon-maskable.svg`, 'app/public/icons/icon-maskable-512.png', 512],
+  [`${SRC}/icon.svg`, 'app/public/icons/apple-touch-icon.png', 180],
 ];
 for (const [src, out, width] of pngs) {
   await sharp(src, { density: 300 }).resize({ width }).png({ compressionLevel: 9 }).toFile(out);

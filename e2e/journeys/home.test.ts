@@ -85,7 +85,7 @@ describe('home screen', () => {
     await dialog.waitFor({ state: 'detached' });
     // once per start: nothing reopens it, and the screen is usable
     await page.getByRole('button', { name: 'Settings' }).tap();
-    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.getByRole('heading', { name: 'OPTIONS' }).waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import { HistoryPage } from '../pages/history/history-page';
 import { HomePage } from '../pages/home/home-page';
 import { TaskPage } from '../pages/task/task-page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder-page';
+import { Settings } from '../pages/settings/settings-page';
 
 /** Builds a screen; screens that read arguments get the map unchanged as `arguments`. */
 export type RouteBuilder = (
@@ -31,7 +32,7 @@ let table: ReadonlyMap<string, RouteBuilder> | null = null;
 export function routes(): ReadonlyMap<string, RouteBuilder> {
   table ??= new Map<string, RouteBuilder>([
     ['/', () => createElement(HomePage)],
-    ['/settings', placeholder('Settings')],
+    ['/settings', screen(Settings)],
     ['/task', screen(TaskPage)],
     ['/history', screen(HistoryPage)],
     ['/imageFilter', placeholder('Filters')],
