@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveDeployConfig } from './deploy/deploy-config.ts';
+import { SERVICE_WORKER_FILE, serviceWorkerManifest } from './deploy/service-worker-plugin.ts';
+import { SHARE_TARGET } from './src/service-worker/share-target.ts';
 
 // Resolving here makes a bad deployment setting fail `vite build` (and the dev server) with the
 // validator's message, before anything is bundled.
@@ -23,9 +25,10 @@ function testPageInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerManifest()],
   define: {
     __CORVELA_CONFIG__: JSON.stringify(deployConfig),
+    __CORVELA_SHARE_TARGET__: JSON.stringify(SHARE_TARGET),
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
@@ -35,7 +38,14 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        sw: fileURLToPath(new URL('./src/service-worker/sw.ts', import.meta.url)),
         ...testPageInputs(),
+      },
+      output: {
+        // The worker keeps one name from build to build: browsers look for updates at that
+        // address.
+        entryFileNames: (chunk) =>
+          chunk.name === 'sw' ? SERVICE_WORKER_FILE : 'assets/[name]-[hash].js',
       },
     },
   },

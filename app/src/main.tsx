@@ -4,6 +4,7 @@ import { createApp, HomeApp } from './home-app';
 import { installDebugHandle } from './database/debug-handle';
 import { holdAppLock } from './platform/app-lock';
 import { clearTemporaryDirectory } from './platform/directories';
+import { registerServiceWorker } from './platform/service-worker';
 import { deviceLocale } from './platform/locale';
 import { AlreadyOpenScreen } from './ui/already-open-screen';
 
@@ -12,6 +13,8 @@ import { AlreadyOpenScreen } from './ui/already-open-screen';
  * runs before it.
  */
 function main(): void {
+  // Before the lock: a second tab that waits for the first still keeps the app installable.
+  registerServiceWorker();
   const root = createRoot(document.getElementById('root')!);
   // Only the tab that owns the database starts the app; another tab says why, and starts once
   // the owner is closed.

@@ -52,3 +52,34 @@ describe('HTTP client', () => {
     expect(r.data).toBe('<html>maintenance</html>');
   });
 });
+
+describe('HTTP client with no network', () => {
+  it('fails every kind of request at once, as a lost connection, sending nothing', async () => {
+    server.requests.length = 0;
+    const client = createHttpClient({ isOffline: () => true, timeoutMs: 60_000 });
+    const url = server.baseUrl + 'upload';
+    const errors = await Promise.all(
+      [
+        () => client.get(url),
+        () => client.postJson(url, {}),
+        () => client.postMultipart(url, new FormData()),
+        () => client.download(url, { connectTimeoutMs: 60_000 }),
+      ].map((send) => send().catch((e: unknown) => e)),
+    );
+    for (const err of errors) {
+      expect(err).toBeInstanceOf(HttpError);
+      expect((err as HttpError).response).toBeNull();
+      expect((err as HttpError).message).toMatch(/no network$/);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends as usual once the network is back', async () => {
+    let offline = true;
+    const client = createHttpClient({ isOffline: () => offline });
+    await expect(client.get(server.baseUrl)).rejects.toBeInstanceOf(HttpError);
+    offline = false;
+    server.answer(200, { ok: true });
+    expect((await client.get(server.baseUrl)).data).toEqual({ ok: true });
+  });
+});

@@ -1,4 +1,5 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { isKnownOffline } from './network';
 
 /** The part of an answer that callers look at. */
 export interface HttpResponse<T = unknown> {
@@ -27,6 +28,11 @@ export interface HttpClientOptions {
   headers?: Record<string, string>;
   /** Time allowed to connect and answer, in milliseconds. */
   timeoutMs?: number;
+  /**
+   * Whether the device is known to have no network; a request then fails at once, as a lost
+   * connection, instead of waiting for its time-out. The browser's own answer by default.
+   */
+  isOffline?: () => boolean;
 }
 
 export interface HttpClient {
@@ -83,10 +89,17 @@ function toError(err: unknown): HttpError {
   return new HttpError(String(err), null, err);
 }
 
+/** The error of a request that was not sent because the device has no network. */
+export function offlineError(method: string, url: string): HttpError {
+  return new HttpError(method + ' ' + url + ': no network', null);
+}
+
 class AxiosHttpClient implements HttpClient {
   private readonly axios: AxiosInstance;
+  private readonly isOffline: () => boolean;
 
   constructor(opts: HttpClientOptions) {
+    this.isOffline = opts.isOffline ?? isKnownOffline;
     this.axios = axios.create({
       headers: opts.headers,
       timeout: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
@@ -99,6 +112,7 @@ class AxiosHttpClient implements HttpClient {
     url: string,
     opts: { responseType?: 'json' | 'text' } = {},
   ): Promise<HttpResponse<T>> {
+    if (this.isOffline()) throw offlineError('GET', url);
     try {
       return toResponse(
         await this.axios.get<T>(url, { responseType: opts.responseType ?? 'json' }),
@@ -109,6 +123,7 @@ class AxiosHttpClient implements HttpClient {
   }
 
   async postJson<T>(url: string, body: unknown): Promise<HttpResponse<T>> {
+    if (this.isOffline()) throw offlineError('POST', url);
     try {
       return toResponse(await this.axios.post<T>(url, JSON.stringify(body)));
     } catch (err) {
@@ -121,6 +136,7 @@ class AxiosHttpClient implements HttpClient {
     form: FormData,
     opts: { onSendProgress?: (sent: number, total: number) => void } = {},
   ): Promise<HttpResponse<string>> {
+    if (this.isOffline()) throw offlineError('POST', url);
     try {
       return toResponse(
         await this.axios.post<string>(url, form, {
@@ -142,6 +158,7 @@ class AxiosHttpClient implements HttpClient {
       connectTimeoutMs?: number;
     } = {},
   ): Promise<HttpResponse<Blob>> {
+    if (this.isOffline()) throw offlineError('GET', url);
     const abort = new AbortController();
     // A connection time-out: the answer must begin within the limit; a large result that is
     // arriving slowly is not cut off.

@@ -305,6 +305,15 @@ export class HomePageState {
     if (this.isBusy) return;
     const file = await this.deps.pickImage();
     if (!file) return;
+    return this.receiveSharedPhoto(context, file);
+  }
+
+  /**
+   * A photo given to the app from outside (shared from another app): it goes through the same
+   * checks as one picked from the gallery, and is picked if it passes them.
+   */
+  async receiveSharedPhoto(context: BuildContext, file: File): Promise<void> {
+    if (this.isBusy) return;
     let size: { width: number; height: number };
     try {
       size = await this.deps.codec.probeSize(file);

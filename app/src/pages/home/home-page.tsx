@@ -6,6 +6,7 @@ import { getTemporaryDirectory } from '../../platform/directories';
 import { afterFirstFrame } from '../../platform/frames';
 import { createHttpClient } from '../../platform/http';
 import { BrowserPhotoPicker } from '../../platform/photo-picker';
+import { takeSharedPhoto } from '../../platform/shared-photo';
 import { getPreferences } from '../../platform/preferences';
 import { systemTimers } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
@@ -122,6 +123,12 @@ export function HomePage() {
   const [state] = useState(createState);
   useSyncExternalStore(state.subscribe, state.getRevision);
   useEffect(() => state.initState(context), [state, context]);
+  // A start of the app by a share from another app brings its photo with it.
+  useEffect(() => {
+    void takeSharedPhoto().then(async (file) => {
+      if (file) await state.receiveSharedPhoto(context, file);
+    });
+  }, [state, context]);
   const photoUrl = usePhotoUrl(state.pickedFile);
   const picker = state.pickerDialog;
 
