@@ -1,0 +1,94 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createApp, HomeApp } from '../src/home-app';
+import { TaskModel } from '../src/model/task-model';
+import type { RouteArguments } from '../src/router/navigator';
+import { routes } from '../src/router/routers';
+
+/**
+ * The whole app, with a way for the layout journey to open every screen of the route table
+ * directly, each with arguments of the kind its pushers give it. A route added to the table
+ * without sample arguments here makes the journey fail and name it, so that no screen escapes
+ * the layout checks.
+ */
+
+/** A small real photo, as the gallery or a download would hand it over. */
+async function photo(name: string): Promise<File> {
+  const canvas = new OffscreenCanvas(400, 300);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#2878c8';
+  g.fillRect(0, 0, 400, 300);
+  g.fillStyle = '#e0a040';
+  g.fillRect(0, 0, 200, 300);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+  return new File([blob], name, { type: 'image/jpeg' });
+}
+
+const TASK_ID = 'AbCd1234';
+
+/** Arguments per route name; undefined for routes pushed without a map. */
+const SAMPLE_ARGUMENTS: Record<string, () => Promise<RouteArguments | undefined>> = {
+  '/': async () => undefined,
+  '/settings': async () => undefined,
+  '/task': async () => ({ result: TASK_ID }),
+  '/history': async () => undefined,
+  '/imageFilter': async () => {
+    const file = await photo(`${TASK_ID}.jpg`);
+    const bitmap = await createImageBitmap(file);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const image = canvas.getContext('2d')!.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { image, fileName: `${TASK_ID}.jpg` };
+  },
+  '/fail': async () => undefined,
+  '/success': async () => undefined,
+  '/otherresult': async () => ({
+    beforefile: await photo('before.jpg'),
+    afterfile: await photo(`${TASK_ID}.jpg`),
+    imageCode: TASK_ID,
+  }),
+  '/download': async () => ({
+    model: new TaskModel({
+      id: TASK_ID,
+      createDate: TaskModel.dateText(new Date()),
+      result: 'Success',
+      radio: '2',
+      uploadUrl: 'http://127.0.0.1:28700/',
+      downloadUrl: 'http://127.0.0.1:28702/',
+      type: '0',
+    }),
+  }),
+};
+
+const app = createApp();
+createRoot(document.getElementById('root')!).render(createElement(HomeApp, { app }));
+
+declare global {
+  interface Window {
+    __routesTest: {
+      /** Every route name of the table, in its order. */
+      names(): string[];
+      /** Starts over from the home screen, then opens `name` on top of it (nothing for "/"). */
+      open(name: string): Promise<void>;
+    };
+  }
+}
+
+window.__routesTest = {
+  names: () => [...routes().keys()],
+  async open(name) {
+    const sample = SAMPLE_ARGUMENTS[name];
+    if (!sample)
+      throw new Error(`no sample arguments for route ${name}: add them in test-pages/routes.ts`);
+    while (app.navigator.canPop()) {
+      // The pop steps the browser's history back, which happens later: pushing before it has
+      // would let that step undo the push's history entry.
+      const stepped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      app.navigator.pop();
+      await stepped;
+    }
+    if (name === '/') return;
+    const args = await sample();
+    void app.navigator.pushNamed(name, args);
+  },
+};
