@@ -12,6 +12,7 @@ export default tseslint.config(
       'coverage/**',
       'e2e/.app-build/**',
       'e2e/.screenshots/**',
+      '.lighthouse/**',
     ],
   },
   js.configs.recommended,
