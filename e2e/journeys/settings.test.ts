@@ -58,8 +58,11 @@ async function openSettings(opts: { userAgent?: string } = {}): Promise<Page> {
   await context.addInitScript(() => {
     const w = window as unknown as { handedOff: string[] };
     w.handedOff = [];
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    const proto = HTMLAnchorElement.prototype;
+    const click = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'click')!.value as (
+      this: HTMLElement,
+    ) => void;
+    proto.click = function (this: HTMLAnchorElement) {
       w.handedOff.push(this.href);
       click.call(this);
     };
