@@ -50,13 +50,17 @@ function startUntil(cmd, args, ready, env = {}) {
   });
 }
 
+/** Stops a child started by `startUntil` (its whole process group) and waits until it is gone. */
 function stop(child) {
-  if (!child || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
+  return new Promise((done) => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      done();
+    }
+  });
 }
 
 ensureInstalled();
@@ -191,7 +195,7 @@ try {
   failed = true;
   console.error(err);
 } finally {
-  for (const child of children.reverse()) stop(child);
+  for (const child of children.reverse()) await stop(child);
   rmSync(profile, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -67,8 +67,11 @@ function getImageButton(state: HomePageState) {
         <img src="/images/RoundedRectangle.png" width={250} height={150} alt="" />
       </div>
       <div className="home__placeholder-bottom">
+        {/* Read out first: the area's name is its text, so that it contains what it shows. */}
+        <span className="home__spoken-only">Pick a photo. </span>
         <h1 className="home__headline">
           <span>{state.headlineTexts[state.value]}</span>
+          {/* A space between the two lines' texts, for the names read out from them. */}{' '}
           <span>{state.headlineSecondTexts[state.value]}</span>
         </h1>
         <p className="home__sub">{state.subTexts[state.value]}</p>
@@ -83,7 +86,8 @@ function imageSelectView(state: HomePageState, context: BuildContext, photoUrl: 
       role="button"
       tabIndex={0}
       className="home__picture"
-      aria-label={state.pickedFile ? 'Pick another photo' : 'Pick a photo'}
+      // Without a photo the area is named by the mode's texts it shows.
+      aria-label={state.pickedFile ? 'Pick another photo' : undefined}
       aria-disabled={state.isBusy}
       onClick={() => void state.openGallery(context)}
       onKeyDown={(e) => {
