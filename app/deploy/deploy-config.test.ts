@@ -60,14 +60,20 @@ describe('deployment settings', () => {
     );
   });
 
+  it('lets a production build fetch results and settings over HTTPS, as an HTTPS page must', () => {
+    const c = resolveDeployConfig({
+      CORVELA_PROFILE: 'production',
+      CORVELA_SHARED_DOWNLOAD_URL: 'https://results.example.com:443/',
+      CORVELA_SETTINGS_BASE_URL: 'https://account.example.com:443/',
+    });
+    expect(c.downloadUrls.ENHANCE).toBe('https://results.example.com:443/');
+    expect(c.settingsUrl).toBe('https://account.example.com:443/api/Setting/GetSettingInfo');
+  });
+
   it.each([
     [
       { CORVELA_PROFILE: 'production', CORVELA_ENHANCE_UPLOAD_URL: 'http://a.example.com:80/' },
       /must use https/,
-    ],
-    [
-      { CORVELA_PROFILE: 'production', CORVELA_SHARED_DOWNLOAD_URL: 'https://a.example.com:443/' },
-      /must use http:/,
     ],
     [{ CORVELA_PROFILE: 'staging' }, /CORVELA_PROFILE/],
     [{ CORVELA_PORT_BASE: '65530' }, /CORVELA_PORT_BASE/],

@@ -115,9 +115,9 @@ function localDefaults(env: Env) {
 }
 
 /**
- * Production placeholders under a reserved example domain. The schemes are fixed: uploads and the
- * probe over HTTPS, results and the settings service over plain HTTP. Deployments override the
- * hosts with the variables above.
+ * Production placeholders under a reserved example domain: uploads and the probe over HTTPS (which
+ * the variables must keep), results and the settings service over plain HTTP unless the variables
+ * move them to HTTPS. Deployments override the hosts with the variables above.
  */
 const PRODUCTION_DEFAULTS = {
   enlargeUpload: 'https://enlarge.corvela.example.com:8443/',
@@ -147,13 +147,15 @@ export function resolveDeployConfig(env: Env): DeployConfig {
   // The production scheme rules do not bind the local profile, whose service speaks plain HTTP
   // unless it is given a certificate.
   const https = profileName === 'production' ? 'https' : undefined;
-  const http = profileName === 'production' ? 'http' : undefined;
+  // Results and settings default to plain HTTP in production but take either scheme: an app
+  // served over HTTPS (as an installed app must be) cannot fetch from plain-HTTP addresses at
+  // all, since browsers block mixed content.
   const pick = (key: string, fallback: string, scheme?: 'http' | 'https') =>
     assertBaseUrl(key, env[key] || fallback, scheme);
 
-  const sharedDownload = pick('CORVELA_SHARED_DOWNLOAD_URL', d.sharedDownload, http);
-  const enlargeDownload = pick('CORVELA_ENLARGE_DOWNLOAD_URL', d.enlargeDownload, http);
-  const settingsBase = pick('CORVELA_SETTINGS_BASE_URL', d.settingsBase, http);
+  const sharedDownload = pick('CORVELA_SHARED_DOWNLOAD_URL', d.sharedDownload);
+  const enlargeDownload = pick('CORVELA_ENLARGE_DOWNLOAD_URL', d.enlargeDownload);
+  const settingsBase = pick('CORVELA_SETTINGS_BASE_URL', d.settingsBase);
   const probeUrl = pick('CORVELA_PROBE_URL', d.probe, https);
 
   const webSiteUrl = env.CORVELA_WEBSITE_URL || d.webSite;
@@ -186,7 +188,7 @@ export function resolveDeployConfig(env: Env): DeployConfig {
       ENLARGE: enlargeDownload,
       ENHANCE: sharedDownload,
       SHARPEN: sharedDownload,
-      DENOISE: pick('CORVELA_DENOISE_DOWNLOAD_URL', d.denoiseDownload, http),
+      DENOISE: pick('CORVELA_DENOISE_DOWNLOAD_URL', d.denoiseDownload),
       RETOUCH: sharedDownload,
     },
     enlargeFallbackUploadUrl: pick(
