@@ -26,7 +26,15 @@ if (!findChromium()) {
   }
 }
 
-for (const project of ['protocol', 'app', 'app/src/service-worker', 'service', 'e2e', 'bench', 'imaging']) {
+for (const project of [
+  'protocol',
+  'app',
+  'app/src/service-worker',
+  'service',
+  'e2e',
+  'bench',
+  'imaging',
+]) {
   run('npx', ['tsc', '-p', project, '--noEmit']);
 }
 run('npx', ['eslint', '.', '--max-warnings', '0']);
