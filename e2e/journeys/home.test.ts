@@ -121,4 +121,24 @@ describe('home screen', () => {
     expect(await page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ELIMINATE NOISES');
     expect(await page.getByRole('button', { name: 'Mode' }).innerText()).toContain('DENOISE');
   });
+
+  it('a screen closed and another opened in the same moment: back closes the new one, inside the app', async () => {
+    service = await startService();
+    const page = await openHome('en-US');
+    await settled(page);
+    await page.getByRole('button', { name: 'TaskID' }).tap();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    // Closing a screen steps the browser history back asynchronously; the next screen's entry
+    // must not be the one that step takes away.
+    await page.evaluate(() => {
+      const screens = document.querySelectorAll('.navigator__screen');
+      screens[screens.length - 1]!.querySelector<HTMLElement>('button[aria-label="Back"]')!.click();
+      document.querySelector<HTMLElement>('.home__taskid')!.click();
+    });
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'History' }).waitFor({ state: 'detached' });
+    expect(page.url()).toBe(APP_URL);
+    await page.getByRole('button', { name: 'TaskID' }).waitFor();
+  });
 });

@@ -25,14 +25,27 @@ export function browserBackButton(win: Window = window): BackButtonDispatcher {
   let depth = 0;
   /** History steps the app started itself, whose popstate is not a user's back. */
   let ownSteps = 0;
+  /**
+   * Entries to add once the app's own steps have landed. `history.go` is asynchronous: an entry
+   * pushed before its step lands would be the one the step then leaves, and a later back would
+   * leave the app.
+   */
+  const waiting: number[] = [];
+  const push = (d: number) => win.history.pushState({ corvelaDepth: d } satisfies DepthState, '');
   win.history.replaceState({ corvelaDepth: 0 } satisfies DepthState, '');
   return {
     pushed(d) {
       depth = d;
-      win.history.pushState({ corvelaDepth: d } satisfies DepthState, '');
+      if (ownSteps > 0) waiting.push(d);
+      else push(d);
     },
     popped(from, to) {
       depth = to;
+      // Entries still waiting to be added are taken back first; only the rest need a step.
+      while (from > to && waiting.length > 0 && waiting[waiting.length - 1]! > to) {
+        waiting.pop();
+        from--;
+      }
       if (from > to) {
         ownSteps++;
         win.history.go(to - from);
@@ -43,6 +56,7 @@ export function browserBackButton(win: Window = window): BackButtonDispatcher {
         const target = depthOf(e.state);
         if (ownSteps > 0) {
           ownSteps--;
+          if (ownSteps === 0) for (const d of waiting.splice(0)) push(d);
           return;
         }
         if (target < depth) {
