@@ -18,13 +18,19 @@ export interface SharpenOptions {
  */
 const INTRINSIC_SIGMA = 0.5;
 /** Blur below this is not worth undoing: deconvolving it would only sharpen noise. */
-const MIN_SIGMA = 0.6;
+const MIN_SIGMA = 0.5;
 const REBLUR_SIGMA = 1;
 /**
  * Measured on photos blurred by a known kernel: 0.002 lets noise and ringing through on soft
  * photos, 0.01 and more leaves edges visibly soft; 0.005 is best on every photo tried.
  */
 const SMOOTHNESS = 0.005;
+/**
+ * How far past the darkest and brightest input values nearby a result may go: an edge comes back
+ * steep, without the bright and dark rims that any deconvolution leaves beside it. Measured: ±6
+ * cost 0.2 dB of the gain on blurred photos, ±10 0.1 dB, and rims stay under a tenth of a step.
+ */
+const RING_MARGIN = 10;
 /**
  * Which of the steepest edges speak for the blur: the sharper quarter of them, not the median.
  * A photo's own softness varies across it (depth of field, motion), and the edges that had the
@@ -76,28 +82,56 @@ export function estimateBlur(luma: Float32Array, width: number, height: number):
 }
 
 /**
- * Undoes a Gaussian blur by regularised deconvolution of every colour plane: the image x that
- * minimises ‖K x − y‖² + λ ‖∇x‖² (K the blur, y the photo), found by conjugate gradients on the
- * normal equations (KᵀK + λ ∇ᵀ∇) x = Kᵀ y. The smoothness term is what holds noise and ringing
- * down; it pulls towards flat regions only as far as the blurred photo allows. Every plane, not
- * only lightness: a blurred photo has blurred colour edges too, and leaving them soft cost a
- * third of the gain measured on photos.
+ * The Gaussian blur worth undoing in a photo, in pixels: its estimated blur beyond the softness
+ * of any photo in focus, or 0 when it measures as sharp.
+ */
+export function blurToUndo(image: Planes): number {
+  const measured = estimateBlur(lumaOf(image.planes), image.width, image.height);
+  const sigma = Math.sqrt(Math.max(0, measured * measured - INTRINSIC_SIGMA ** 2));
+  return sigma < MIN_SIGMA ? 0 : sigma;
+}
+
+/**
+ * Undoes a Gaussian blur by regularised deconvolution of every colour plane (see `sharpenPlane`).
+ * Every plane, not only lightness: a blurred photo has blurred colour edges too, and leaving them
+ * soft costs PSNR on every colour photo measured.
  */
 export function sharpenPlanes(image: Planes, options: SharpenOptions = {}): Planes {
   const { width, height } = image;
-  const measured = options.sigma ?? estimateBlur(lumaOf(image.planes), width, height);
-  const sigma = options.sigma ?? Math.sqrt(Math.max(0, measured * measured - INTRINSIC_SIGMA ** 2));
-  if (sigma < MIN_SIGMA) return clonePlanes(image);
-  // Eight iterations reach 98 % of the gain of fifteen in half the time.
-  const iterations = options.iterations ?? 8;
-  const smoothness = options.smoothness ?? SMOOTHNESS;
+  const sigma = options.sigma ?? blurToUndo(image);
+  if (sigma === 0) return clonePlanes(image);
   return {
     width,
     height,
-    planes: image.planes.map((plane) =>
-      deconvolve(plane, width, height, sigma, smoothness, iterations),
-    ),
+    planes: image.planes.map((plane) => sharpenPlane(plane, width, height, sigma, options)),
   };
+}
+
+/**
+ * Undoes a Gaussian blur of `sigma` in one plane: the image x that minimises
+ * ‖K x − y‖² + λ ‖∇x‖² (K the blur, y the plane), found by conjugate gradients on the normal
+ * equations (KᵀK + λ ∇ᵀ∇) x = Kᵀ y. The smoothness term holds noise down; it pulls towards flat
+ * regions only as far as the blurred photo allows. The result is then held inside the local range
+ * of the input, widened a little, against the rims that ring beside every deconvolved edge.
+ */
+export function sharpenPlane(
+  plane: Float32Array,
+  width: number,
+  height: number,
+  sigma: number,
+  options: SharpenOptions = {},
+): Float32Array {
+  // Eight iterations reach 98 % of the gain of fifteen in half the time.
+  const iterations = options.iterations ?? 8;
+  const smoothness = options.smoothness ?? SMOOTHNESS;
+  return limitToLocalRange(
+    deconvolve(plane, width, height, sigma, smoothness, iterations),
+    plane,
+    width,
+    height,
+    Math.ceil(2 * sigma),
+    RING_MARGIN,
+  );
 }
 
 /** Conjugate gradients for (KᵀK + λ ∇ᵀ∇) x = Kᵀ y, starting from y (K is symmetric). */
@@ -169,4 +203,44 @@ function addLaplacian(
       out[i] = out[i]! + lambda * s;
     }
   }
+}
+
+/** Clamps `values` to [min − margin, max + margin] of `reference` over a square of `radius`. */
+function limitToLocalRange(
+  values: Float32Array,
+  reference: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  margin: number,
+): Float32Array {
+  const extreme = (src: Float32Array, pick: (a: number, b: number) => number) => {
+    const rows = new Float32Array(src.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let m = src[y * width + x]!;
+        for (let d = Math.max(0, x - radius); d <= Math.min(width - 1, x + radius); d++) {
+          m = pick(m, src[y * width + d]!);
+        }
+        rows[y * width + x] = m;
+      }
+    }
+    const out = new Float32Array(src.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let m = rows[y * width + x]!;
+        for (let d = Math.max(0, y - radius); d <= Math.min(height - 1, y + radius); d++) {
+          m = pick(m, rows[d * width + x]!);
+        }
+        out[y * width + x] = m;
+      }
+    }
+    return out;
+  };
+  const lo = extreme(reference, Math.min);
+  const hi = extreme(reference, Math.max);
+  for (let i = 0; i < values.length; i++) {
+    values[i] = Math.min(hi[i]! + margin, Math.max(lo[i]! - margin, values[i]!));
+  }
+  return values;
 }

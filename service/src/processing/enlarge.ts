@@ -1,5 +1,32 @@
-import { enlarge as enlargePixels } from '../../../imaging/src/enlarge';
-import { fromRgb, readRgb, type DecodeLimits } from './input';
+import {
+  createEnlargeJob,
+  enlargePart,
+  enlargeResult,
+  type EnlargeJob,
+} from '../../../imaging/src/enlarge';
+import type { BandTask } from './band-pool';
+import { bandPool, bandThreads } from './bands';
+import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
+
+/** The enlargement in bands of rows on shared buffers, one band per thread. */
+async function enlargeInBands(image: RgbImage, scale: number) {
+  const parts = bandThreads();
+  const job: EnlargeJob = createEnlargeJob({ ...image, channels: 3 }, scale, {}, (bytes) =>
+    parts > 1 ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes),
+  );
+  if (parts > 1) {
+    const tasks = Array.from({ length: parts }, (_, part): BandTask => ({
+      kind: 'enlarge',
+      job,
+      part,
+      parts,
+    }));
+    await bandPool().run(tasks, job.buffers.barrier);
+  } else {
+    enlargePart(job, 0, 1);
+  }
+  return enlargeResult(job);
+}
 
 /**
  * Enlargement to exactly scale × the input, centre-aligned and true to the input (see the
@@ -13,8 +40,12 @@ export async function enlarge(
   limits: DecodeLimits,
 ): Promise<void> {
   const image = await readRgb(input, limits);
-  const big = enlargePixels({ ...image, channels: 3 }, scale);
-  await fromRgb({ data: Buffer.from(big.data.buffer), width: big.width, height: big.height })
+  const big = await enlargeInBands(image, scale);
+  await fromRgb({
+    data: Buffer.from(big.data.buffer, big.data.byteOffset, big.data.byteLength),
+    width: big.width,
+    height: big.height,
+  })
     // Full-resolution colour and q95: halved chroma or q90 would already cost more than the
     // enlargement gains (reduced again, a q90 4:2:0 result is 10 dB further from the input).
     // Huffman optimisation needs every coefficient of the image in memory before it can write a

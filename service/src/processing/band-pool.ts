@@ -1,0 +1,91 @@
+import { Worker } from 'node:worker_threads';
+import type { EnlargeJob } from '../../../imaging/src/enlarge';
+import { Barrier } from '../../../imaging/src/parallel';
+
+/** One thread's share of a job. */
+export type BandTask =
+  /** A band of rows of an enlargement; all parts run at once and meet at the job's barrier. */
+  | { kind: 'enlarge'; job: EnlargeJob; part: number; parts: number }
+  /** The deconvolution of one plane of float planes in `input`, into the same plane of `output`. */
+  | {
+      kind: 'sharpen';
+      width: number;
+      height: number;
+      sigma: number;
+      plane: number;
+      input: SharedArrayBuffer;
+      output: SharedArrayBuffer;
+    };
+
+export type BandReply = { ok: true } | { ok: false; error: string };
+
+const BOOT = new URL('../jobs/worker-boot.mjs', import.meta.url);
+// Beside this module, as .ts when run from sources and .js once compiled.
+const EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+const ENTRY = new URL(`./band-worker${EXT}`, import.meta.url);
+
+/**
+ * Threads that share one job's pixel loops, each on its own band of rows of the same shared
+ * buffers, so that a single enlargement uses as many cores as libvips would for the same job.
+ * They start on first use and stay for the next job (starting one costs more than a small
+ * enlargement); they hold no memory between jobs and never keep the process alive. A thread lost
+ * during a job fails that job and is replaced by the next.
+ */
+export class BandPool {
+  private workers: Worker[] = [];
+
+  constructor(readonly size: number) {}
+
+  /**
+   * Runs the tasks at once, one per thread (at most `size`); `barrier`, when the tasks wait at
+   * one, is raised when a task fails so that the others stop waiting for it.
+   */
+  async run(tasks: BandTask[], barrier?: ArrayBufferLike): Promise<void> {
+    if (tasks.length > this.size) throw new Error(`${tasks.length} tasks for ${this.size} threads`);
+    while (this.workers.length < tasks.length) {
+      const worker = new Worker(BOOT, { workerData: { entry: ENTRY.href } });
+      worker.unref();
+      this.workers.push(worker);
+    }
+    const abort = () => {
+      if (barrier) new Barrier(barrier, tasks.length).abort();
+    };
+    const runs = tasks.map(
+      (task, i) =>
+        new Promise<void>((resolve, reject) => {
+          const worker = this.workers[i]!;
+          const done = (err?: Error) => {
+            worker.off('message', onMessage);
+            worker.off('error', onError);
+            worker.off('exit', onExit);
+            if (err) {
+              abort();
+              reject(err);
+            } else resolve();
+          };
+          const onMessage = (reply: BandReply) =>
+            done(reply.ok ? undefined : new Error(reply.error));
+          const onError = (err: Error) => {
+            this.forget(worker);
+            done(err);
+          };
+          const onExit = (code: number) => {
+            this.forget(worker);
+            done(new Error(`band thread stopped (exit code ${code})`));
+          };
+          worker.on('message', onMessage);
+          worker.once('error', onError);
+          worker.once('exit', onExit);
+          worker.postMessage(task);
+        }),
+    );
+    const results = await Promise.allSettled(runs);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private forget(worker: Worker): void {
+    this.workers = this.workers.filter((w) => w !== worker);
+    void worker.terminate();
+  }
+}

@@ -1,0 +1,28 @@
+import { parentPort } from 'node:worker_threads';
+import { sharpenPlane } from '../../../imaging/src/deconvolve';
+import { enlargePart } from '../../../imaging/src/enlarge';
+import type { BandReply, BandTask } from './band-pool';
+
+/** A thread that runs its share of one job's pixel loops on the shared buffers it is given. */
+function runTask(task: BandTask): void {
+  if (task.kind === 'enlarge') {
+    enlargePart(task.job, task.part, task.parts);
+    return;
+  }
+  const { width, height, sigma, input, output } = task;
+  const n = width * height;
+  const plane = new Float32Array(input, task.plane * n * 4, n);
+  new Float32Array(output, task.plane * n * 4, n).set(sharpenPlane(plane, width, height, sigma));
+}
+
+parentPort?.on('message', (task: BandTask) => {
+  try {
+    runTask(task);
+    parentPort?.postMessage({ ok: true } satisfies BandReply);
+  } catch (err) {
+    parentPort?.postMessage({
+      ok: false,
+      error: err instanceof Error ? err.message : String(err),
+    } satisfies BandReply);
+  }
+});
