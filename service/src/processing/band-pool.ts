@@ -84,6 +84,13 @@ export class BandPool {
     if (failed) throw failed.reason;
   }
 
+  /** Stops every thread (a job thread that ends takes its band threads with it anyway). */
+  async close(): Promise<void> {
+    const workers = this.workers;
+    this.workers = [];
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+
   private forget(worker: Worker): void {
     this.workers = this.workers.filter((w) => w !== worker);
     void worker.terminate();
