@@ -7,7 +7,8 @@
  *   - SHARPEN: the photo blurred by a Gaussian of sigma 1.5; DENOISE: Gaussian noise of sigma 15
  *     added; baseline the damaged input; harm: the result of the undamaged photo against itself;
  *   - seconds per output megapixel of each mode on a 2000×1500 photo, beside sharp's plain
- *     Lanczos-3 `resize` to the same size (decode, resize, encode) in the same process.
+ *     Lanczos-3 `resize` to the same size (decode, resize, encode) in the same process, the best
+ *     of three runs each; our pixel loops get as many threads as libvips.
  * PSNR over RGB and SSIM of the luma, 8-pixel border left out. libvips gets the thread count of
  * one job of the service's default pool.
  *
@@ -180,17 +181,28 @@ async function main() {
 
   if (process.env.QUALITY_TIMING !== '0') {
     console.log(
-      `\nseconds per output megapixel, 2000×1500 input, libvips threads ${sharp.concurrency()}`,
+      `\nseconds per output megapixel, 2000×1500 input, best of 3; libvips threads ${sharp.concurrency()}, ours as many`,
     );
     const big = join(dir, 'big.jpg');
     await sharp(new URL('coffee.png', PHOTOS).pathname)
       .resize(2000, 1500)
       .jpeg({ quality: 90 })
       .toFile(big);
+    // The best of three runs of each, taken in turns: the machine is shared, and a single run
+    // can land on a busy moment of either side.
     const time = async (fn: () => Promise<unknown>) => {
       const t = performance.now();
       await fn();
       return (performance.now() - t) / 1000;
+    };
+    const best = async (ours: () => Promise<unknown>, theirs: () => Promise<unknown>) => {
+      let a = Infinity;
+      let b = Infinity;
+      for (let k = 0; k < 3; k++) {
+        a = Math.min(a, await time(ours));
+        b = Math.min(b, await time(theirs));
+      }
+      return [a, b] as const;
     };
     const jobs: [string, number, () => Promise<unknown>][] = [
       ...[2, 4, 8].map((s): [string, number, () => Promise<unknown>] => [
@@ -202,8 +214,7 @@ async function main() {
       ['DENOISE', 1, () => denoise(big, join(dir, 'd.jpg'), limits)],
     ];
     for (const [mode, s, job] of jobs) {
-      const ours = await time(job);
-      const plain = await time(() =>
+      const [ours, plain] = await best(job, () =>
         sharp(big)
           .resize(2000 * s, 1500 * s, { kernel: 'lanczos3' })
           .jpeg({ quality: 90, optimiseCoding: false })
