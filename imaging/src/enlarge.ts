@@ -9,7 +9,7 @@ export interface EnlargeOptions {
   iterations?: number;
   /** Lobes of the Lanczos kernel that enlarges (the reduction it stays true to is Lanczos-3). */
   lobes?: number;
-  /** The learned refinement of edges at 2x after the back-projection (see refine.ts); other scales have none. */
+  /** At 2x, the learned refinement of edges after the back-projection (see refine.ts). */
   refine?: boolean;
 }
 
