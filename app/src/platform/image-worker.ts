@@ -1,4 +1,5 @@
 import * as Comlink from 'comlink';
+import type { DecodedImage } from '../tools/photofilters/image-encoders';
 import { DECODE_ERROR_NAME, type ImageSize } from './image-codec';
 
 /**
@@ -102,6 +103,42 @@ const api = {
   async compressToJpeg(file: Blob, quality: number): Promise<Blob> {
     const bitmap = await decode(file);
     return encodeJpeg(bitmap, bitmap.width, bitmap.height, quality);
+  },
+  async decodePixels(file: Blob): Promise<DecodedImage> {
+    const bitmap = await decode(file);
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D context on an OffscreenCanvas');
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const data = ctx.getImageData(0, 0, width, height).data;
+    canvas.width = 0;
+    canvas.height = 0;
+    const pixels = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    // Transferred: the page gets these very bytes and the worker keeps nothing of them.
+    return Comlink.transfer({ width, height, data: pixels }, [data.buffer]);
+  },
+  async decodeSmall(file: Blob, width: number, height: number): Promise<Blob> {
+    // Decoded straight to the small size, so only this call's transient bitmap is ever full
+    // size, and only inside the decoder.
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(file, {
+        imageOrientation: 'from-image',
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'medium',
+      });
+    } catch (e) {
+      throw decodeError(`not a decodable image (${file.size} bytes): ${String(e)}`);
+    }
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D context on an OffscreenCanvas');
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   },
 };
 
