@@ -89,6 +89,42 @@ async function encodeJpeg(
   return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
+/**
+ * `file` decoded at no less than `width` × `height` but as little above it as the format allows:
+ * a JPEG is decoded straight at a half, a quarter or an eighth of its size by the browser's image
+ * decoder (never at full size), anything else, or a browser without that decoder, is decoded and
+ * then reduced.
+ */
+async function decodeReduced(
+  file: Blob,
+  width: number,
+  height: number,
+): Promise<ImageBitmap | VideoFrame> {
+  try {
+    if (typeof ImageDecoder !== 'undefined' && file.type === 'image/jpeg') {
+      const decoder = new ImageDecoder({
+        data: file.stream(),
+        type: file.type,
+        desiredWidth: width,
+        desiredHeight: height,
+      });
+      try {
+        return (await decoder.decode()).image;
+      } finally {
+        decoder.close();
+      }
+    }
+    return await createImageBitmap(file, {
+      imageOrientation: 'from-image',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+  } catch (e) {
+    throw decodeError(`not a decodable image (${file.size} bytes): ${String(e)}`);
+  }
+}
+
 /** The calls the page makes; see `ImageCodec` for what each promises. */
 const api = {
   async probeSize(file: Blob): Promise<ImageSize> {
@@ -120,23 +156,10 @@ const api = {
     return Comlink.transfer({ width, height, data: pixels }, [data.buffer]);
   },
   async decodeSmall(file: Blob, width: number, height: number): Promise<Blob> {
-    // Decoded straight to the small size, so only this call's transient bitmap is ever full
-    // size, and only inside the decoder.
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(file, {
-        imageOrientation: 'from-image',
-        resizeWidth: width,
-        resizeHeight: height,
-        resizeQuality: 'medium',
-      });
-    } catch (e) {
-      throw decodeError(`not a decodable image (${file.size} bytes): ${String(e)}`);
-    }
+    const bitmap = await decodeReduced(file, width, height);
     const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D context on an OffscreenCanvas');
-    ctx.drawImage(bitmap, 0, 0);
+    const ctx = context2d(canvas);
+    ctx.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
     return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   },

@@ -29,6 +29,12 @@ export function Loader() {
   );
 }
 
+/**
+ * Marks an image for the browser's element timing, which reports when it was first painted (what
+ * the benchmark waits for); React does not know the attribute.
+ */
+const paintTiming = (name: string): Record<string, string> => ({ elementtiming: name });
+
 /** A displayable address of `file`, released when the file changes or the view goes. */
 function useObjectUrl(file: Blob | null): string | null {
   const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
@@ -61,7 +67,12 @@ function Preview(props: { state: PhotoFilterSelectorState; filter: Filter }) {
       alt={`${filter.name} preview`}
       data-filter={keyOf(filter)}
       data-shown={shown === url || undefined}
-      onLoad={() => setShown(url)}
+      {...paintTiming('filter-preview')}
+      onLoad={() => {
+        setShown(url);
+        state.previewShown(filter);
+      }}
+      onError={() => state.previewShown(filter)}
     />
   );
 }
@@ -81,6 +92,7 @@ function Thumbnail(props: { state: PhotoFilterSelectorState; filter: Filter }) {
           src={url}
           alt=""
           data-shown={shown || undefined}
+          {...paintTiming('filter-thumbnail')}
           onLoad={() => setShown(true)}
           draggable={false}
         />

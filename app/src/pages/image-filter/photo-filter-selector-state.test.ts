@@ -124,6 +124,22 @@ describe('filter selector', () => {
     expect(decodeJpeg(await bytesOf(thumb.file)).width).toBe(WIDTH);
   });
 
+  it('computes the preview first; the thumbnails start once it is on screen', async () => {
+    const h = await selector();
+    h.state.want(h.state.currentFilter);
+    const row = presetFiltersList.slice(0, 6);
+    for (const f of row) h.state.want(f, { thumbnail: true });
+    let askedByThen: string[] | null = null;
+    h.state.subscribe(() => {
+      if (askedByThen || !h.state.resultCache.has('No Filter')) return;
+      askedByThen = [...h.jobs];
+      h.state.previewShown(h.state.currentFilter);
+    });
+    await Promise.all(row.map((f) => settled(() => h.state.thumbnailView(f))));
+    expect(askedByThen).toEqual(['No Filter']);
+    expect(h.jobs).toEqual(row.map((f) => f.name));
+  });
+
   it('switches the preview at once to a thumbnail already computed', async () => {
     const h = await selector();
     const moon = byName('Moon');

@@ -82,6 +82,14 @@ export class PhotoFilterSelectorState {
   /** How many views wait for each filter's result, and how many of them are thumbnails. */
   private readonly claims = new Map<string, number>();
   private readonly thumbnailClaims = new Map<string, number>();
+  /**
+   * Open once the preview (or a save) has what it waits for: the result on screen, a failure, or
+   * the view gone. Thumbnail computations wait for it before they start, because a phone's cores,
+   * its memory bandwidth and the interface thread (which hands each new worker its copy of the
+   * picture) are shared, and the preview is what the user looks at first.
+   */
+  private previewGate: { readonly key: string; readonly open: Promise<void>; pass(): void } | null =
+    null;
   private pool: FilterPool | null = null;
   private readonly listeners = new Set<Listener>();
   private revision = 0;
@@ -144,12 +152,13 @@ export class PhotoFilterSelectorState {
     if (opts.thumbnail) add(this.thumbnailClaims, key, 1);
     if (this.failures.delete(key) || (opts.thumbnail && this.thumbnailFailures.delete(key)))
       this.setState(() => {});
-    this.ensure(filter);
+    this.ensure(filter, !opts.thumbnail);
     let released = false;
     return () => {
       if (released) return;
       released = true;
       if (opts.thumbnail) add(this.thumbnailClaims, key, -1);
+      else this.openGate(key);
       if (add(this.claims, key, -1) === 0 && this.computations.delete(key)) {
         this.pool?.drop(key);
       }
@@ -188,22 +197,43 @@ export class PhotoFilterSelectorState {
     }
   }
 
+  /** The preview of `filter` is on screen (or could not be drawn): the thumbnails may start. */
+  previewShown(filter: Filter): void {
+    this.openGate(keyOf(filter));
+  }
+
+  private openGate(key: string): void {
+    if (this.previewGate?.key === key) this.previewGate.pass();
+  }
+
   /** The screen closed: its workers stop and what they were computing is dropped. */
   close(): void {
     this.pool?.terminate();
     this.pool = null;
+    this.previewGate?.pass();
     this.computations.clear();
   }
 
-  private ensure(filter: Filter): void {
+  private ensure(filter: Filter, first: boolean): void {
     const key = keyOf(filter);
     if (this.resultCache.has(key)) {
       this.makeThumbnail(key);
       return;
     }
     if (this.computations.has(key)) return;
-    const computation: Computation = { result: this.compute(filter, key) };
+    const wanted = () => this.computations.get(key) === computation;
+    const computation: Computation = { result: this.compute(filter, key, first, wanted) };
     this.computations.set(key, computation);
+    if (first) {
+      this.previewGate?.pass();
+      let pass = () => {};
+      const open = new Promise<void>((resolve) => (pass = resolve));
+      const gate = { key, open, pass };
+      this.previewGate = gate;
+      void open.then(() => {
+        if (this.previewGate === gate) this.previewGate = null;
+      });
+    }
     computation.result.then(
       (file) => {
         if (this.computations.get(key) !== computation) return;
@@ -216,11 +246,21 @@ export class PhotoFilterSelectorState {
         this.computations.delete(key);
         // Nothing is cached: the next time a view of this filter is shown, it is tried again.
         this.setState(() => this.failures.set(key, messageOf(err)));
+        this.openGate(key);
       },
     );
   }
 
-  private async compute(filter: Filter, key: string): Promise<Blob> {
+  private async compute(
+    filter: Filter,
+    key: string,
+    first: boolean,
+    wanted: () => boolean,
+  ): Promise<Blob> {
+    if (!first && this.previewGate) {
+      await this.previewGate.open;
+      if (!wanted()) throw new Error('the computation was dropped');
+    }
     const outcome = await this.workers().run({
       key,
       filterName: filter.name,
