@@ -13,6 +13,7 @@ import {
   startService,
   type ServiceHandle,
 } from '../support/harness';
+import { twoFingerGesture } from '../support/gestures';
 import { screenPixels, type ScreenPixels } from '../support/screen-pixels';
 import { screenshot } from '../support/screenshots';
 import { Finger } from '../support/touch';
@@ -140,15 +141,26 @@ describe('the result screen of an ENHANCE job', () => {
     expect(taskId).toMatch(/^[A-Za-z0-9]{8}$/);
     await screenshot(page, 'result-01-shown');
 
-    // Zoom: a double tap on the result enlarges it by 1.2 about the tap.
+    // Zoom: two fingers spread apart over the result.
     const card = page.locator('.other-result__card');
     const box = (await card.boundingBox())!;
-    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await page.touchscreen.tap(centre.x, centre.y);
-    await page.touchscreen.tap(centre.x, centre.y);
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    await twoFingerGesture(
+      cdp,
+      [
+        [cx - 40, cy],
+        [cx + 40, cy],
+      ],
+      [
+        [cx - 100, cy],
+        [cx + 100, cy],
+      ],
+    );
+    const child = page.locator('.touchable-container__child');
     await expect
-      .poll(() => page.locator('.touchable-container__child').getAttribute('style'))
-      .toContain('scale(1.2)');
+      .poll(async () => Number(/scale\(([\d.]+)\)/.exec((await child.getAttribute('style'))!)?.[1]))
+      .toBeGreaterThan(2);
     await screenshot(page, 'result-02-zoomed');
 
     // The comparison, its divider dragged by a finger to a quarter of the width.
