@@ -18,6 +18,7 @@ import sharp from 'sharp';
 import { launchBrowser, phoneContext } from '../e2e/support/harness';
 import { REPO_ROOT, startUntil } from '../e2e/support/processes';
 import type { Browser } from 'playwright-core';
+import type { ImageFilterTestApi } from '../app/test-pages/image-filter';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 24184);
@@ -115,7 +116,8 @@ async function main(): Promise<void> {
     );
     const pids = await rendererPids(browser);
     const floor = () => page.evaluate(() => window.__imageFilterTest.floor());
-    const open = () => page.evaluate(() => window.__imageFilterTest.open());
+    const open = (): ReturnType<ImageFilterTestApi['open']> =>
+      page.evaluate(() => window.__imageFilterTest.open());
 
     // Memory on the first opening of a fresh page (later ones would count what the collector has
     // not yet taken back from the earlier ones); it also warms up the workers and code caches.

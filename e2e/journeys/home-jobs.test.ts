@@ -162,7 +162,7 @@ describe('a job from the home screen', () => {
         expect(numbers.every((n, i) => i === 0 || n >= numbers[i - 1]!)).toBe(true);
         expect(numbers.at(-1)).toBe(100);
       }
-      expect(await storedJob(page, id!)).toMatchObject({ id, type, radio, result: 'Waiting' });
+      expect(await storedJob(page, id)).toMatchObject({ id, type, radio, result: 'Waiting' });
     },
   );
 

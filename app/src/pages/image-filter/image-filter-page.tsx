@@ -145,13 +145,14 @@ export interface PhotoFilterSelectorProps extends PhotoFilterSelectorSettings {
   loader: ReactNode;
 }
 
-function createState(settings: PhotoFilterSelectorSettings): PhotoFilterSelectorState {
+function createState(settings: PhotoFilterSelectorSettings) {
   const codec = new BrowserImageCodec();
-  return new PhotoFilterSelectorState(settings, {
+  const state = new PhotoFilterSelectorState(settings, {
     createPool: () => createBrowserFilterPool(),
     documentsDirectory: getApplicationDocumentsDirectory,
     decodeSmall: (file, width, height) => codec.decodeSmall(file, width, height),
   });
+  return { state, codec };
 }
 
 /**
@@ -160,9 +161,16 @@ function createState(settings: PhotoFilterSelectorSettings): PhotoFilterSelector
  */
 export function PhotoFilterSelector(props: PhotoFilterSelectorProps) {
   const context = useBuildContext();
-  const [state] = useState(() => createState(props));
+  const [{ state, codec }] = useState(() => createState(props));
   useSyncExternalStore(state.subscribe, state.getRevision);
-  useEffect(() => () => state.close(), [state]);
+  useEffect(
+    () => () => {
+      // Nothing of the screen outlives it: the filter workers and the decoder's worker stop.
+      state.close();
+      codec.dispose();
+    },
+    [state, codec],
+  );
   const [row, setRow] = useState<HTMLDivElement | null>(null);
 
   return (

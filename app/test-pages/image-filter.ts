@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { baseCatalogue } from '../src/l10n/s';
 import { BrowserImageCodec } from '../src/platform/browser-image-codec';
@@ -25,9 +26,10 @@ const navigator = new Navigator(
 );
 navigator.setRoot({ builder: () => null, maintainState: true, fullscreenDialog: false });
 createRoot(document.getElementById('root')!).render(
-  <ToastHost toasts={toast}>
-    <NavigatorView navigator={navigator} catalogue={baseCatalogue} />
-  </ToastHost>,
+  createElement(ToastHost, {
+    toasts: toast,
+    children: createElement(NavigatorView, { navigator, catalogue: baseCatalogue }),
+  }),
 );
 
 const codec = new BrowserImageCodec();
