@@ -18,7 +18,7 @@ import sharp from 'sharp';
 import { launchBrowser, phoneContext } from '../e2e/support/harness';
 import { REPO_ROOT, startUntil } from '../e2e/support/processes';
 import type { Browser } from 'playwright-core';
-import type { ImageFilterTestApi } from '../app/test-pages/image-filter';
+import type { ImageFilterTestApi } from '../app/test-pages/image-filter-api';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 24184);

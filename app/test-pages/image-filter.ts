@@ -10,6 +10,7 @@ import { NavigatorView } from '../src/router/navigator-view';
 import { onGenerateRoute } from '../src/router/routers';
 import type { DecodedImage } from '../src/tools/photofilters/image-encoders';
 import { ToastHost } from '../src/ui/toast-host';
+import type { ImageFilterTestApi } from './image-filter-api';
 import '../src/home-app.css';
 
 /**
@@ -65,20 +66,18 @@ async function shown(name: string, count: number, since: number): Promise<number
   }
 }
 
-const api = {
-  /** Takes the photo and decodes it as the result screen does (not timed). */
+const api: ImageFilterTestApi = {
   async load(base64: string): Promise<{ width: number; height: number }> {
     photo = new File([fromBase64(base64)], 'bench.jpg', { type: 'image/jpeg' });
     image = await codec.decodePixels(photo);
     return { width: image.width, height: image.height };
   },
-  /** One plain decode of the photo and its JPEG encoding at quality 100, in the image worker. */
+  // The floor: the image worker decodes the photo and encodes it at quality 100.
   async floor(): Promise<number> {
     const start = performance.now();
     await codec.compressToJpeg(photo!, 1);
     return performance.now() - start;
   },
-  /** Opens the selector and times it; closes it again afterwards. */
   async open(): Promise<{ previewMs: number; thumbnailsMs: number }> {
     const start = performance.now();
     void navigator.pushNamed('/imageFilter', { image, fileName: 'bench001.jpg' });
@@ -91,15 +90,6 @@ const api = {
     return { previewMs: preview - start, thumbnailsMs: thumbnails - start };
   },
 };
-
-export type ImageFilterTestApi = typeof api;
-
-declare global {
-  interface Window {
-    /** The selector bench's calls; set only on this page. */
-    __imageFilterTest: ImageFilterTestApi;
-  }
-}
 
 window.__imageFilterTest = api;
 document.body.dataset.ready = 'true';

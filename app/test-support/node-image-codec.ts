@@ -6,8 +6,7 @@ import {
   type ImageCodec,
   type ImageSize,
 } from '../src/platform/image-codec';
-import type { PictureDecoder } from '../src/platform/picture-decoder';
-import type { DecodedImage } from '../src/tools/photofilters/image-encoders';
+import type { DecodedPixels, PictureDecoder } from '../src/platform/picture-decoder';
 
 /**
  * The image codec for tests in Node, over sharp (libvips), keeping the browser codec's contract:
@@ -36,7 +35,7 @@ export class NodeImageCodec implements ImageCodec, PictureDecoder {
   }
 
   /** @inheritdoc */
-  async decodePixels(file: Blob): Promise<DecodedImage> {
+  async decodePixels(file: Blob): Promise<DecodedPixels> {
     const { data, info } = await decoding(file, (img) =>
       img.ensureAlpha().raw().toBuffer({ resolveWithObject: true }),
     );

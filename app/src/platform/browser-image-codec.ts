@@ -8,8 +8,7 @@ import {
   type ImageSize,
 } from './image-codec';
 import type { ImageWorkerApi } from './image-worker';
-import type { PictureDecoder } from './picture-decoder';
-import type { DecodedImage } from '../tools/photofilters/image-encoders';
+import type { DecodedPixels, PictureDecoder } from './picture-decoder';
 
 /** The worker and its calls, made on first use. */
 interface Connection {
@@ -47,7 +46,7 @@ export class BrowserImageCodec implements ImageCodec, PictureDecoder {
   }
 
   /** @inheritdoc */
-  decodePixels(file: Blob): Promise<DecodedImage> {
+  decodePixels(file: Blob): Promise<DecodedPixels> {
     return this.run((api) => api.decodePixels(file));
   }
 

@@ -1,6 +1,6 @@
 import * as Comlink from 'comlink';
-import type { DecodedImage } from '../tools/photofilters/image-encoders';
 import { DECODE_ERROR_NAME, type ImageSize } from './image-codec';
+import type { DecodedPixels } from './picture-decoder';
 
 /**
  * The dedicated worker that does the pixel work of photo preparation, so that decoding and
@@ -140,7 +140,7 @@ const api = {
     const bitmap = await decode(file);
     return encodeJpeg(bitmap, bitmap.width, bitmap.height, quality);
   },
-  async decodePixels(file: Blob): Promise<DecodedImage> {
+  async decodePixels(file: Blob): Promise<DecodedPixels> {
     const bitmap = await decode(file);
     const { width, height } = bitmap;
     const canvas = new OffscreenCanvas(width, height);

@@ -1,4 +1,9 @@
-import type { DecodedImage } from '../tools/photofilters/image-encoders';
+/** A decoded picture: its size and its red, green, blue and alpha bytes, row by row. */
+export interface DecodedPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
 
 /**
  * Decoding pictures for the image tools: a result at full size as pixels (what the colour
@@ -10,7 +15,7 @@ export interface PictureDecoder {
    * `file` decoded upright at full size, as red, green, blue and alpha bytes. Rejects with
    * `ImageDecodeError` when it cannot be decoded.
    */
-  decodePixels(file: Blob): Promise<DecodedImage>;
+  decodePixels(file: Blob): Promise<DecodedPixels>;
   /**
    * `file` decoded upright and reduced to `width` × `height`, as a small JPEG to display.
    * Rejects with `ImageDecodeError` when it cannot be decoded.
