@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { presetFiltersList } from '../../app/src/tools/photofilters/preset-filters';
@@ -29,14 +29,17 @@ const SHARED_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 7}/`;
 
 let browser: Browser;
 let service: ServiceHandle;
-let context: BrowserContext;
+let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   service = await startService();
 });
-afterAll(async () => {
+afterEach(async () => {
   await context?.close();
+  context = null;
+});
+afterAll(async () => {
   await service?.stop();
   await browser?.close();
 });
@@ -244,5 +247,34 @@ describe('the result screen of an ENHANCE job', () => {
     expect(file.suggestedFilename()).toBe(`filtered_Moon_${taskId}.jpg`);
     await page.getByText(en.DownloadColorized).waitFor();
     await screenshot(page, 'result-09-success');
+  });
+
+  it('a check-mark before the chosen result is ready waits with the loader, then keeps it', async () => {
+    const { page, taskId } = await enhanceResult();
+    await button(page, 'Filters').tap();
+    await page.locator('.photo-filter-selector').waitFor();
+    // Whether the loader replaced the body at any moment, seen by the page itself.
+    await page.evaluate(() => {
+      const seen = { loader: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.photo-filter-selector__body--loading')) seen.loader = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator('.filter-item[data-filter="Toaster"]').tap();
+    expect(
+      await page.locator('.photo-filter-selector__preview-image[data-filter="Toaster"]').count(),
+    ).toBe(0);
+    await button(page, 'Save').tap();
+    await page.locator('.photo-filter-selector').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as unknown as { seen: { loader: boolean } }).seen.loader),
+    ).toBe(true);
+    const result = page.getByRole('img', { name: /^Result / });
+    await expect
+      .poll(() => result.getAttribute('alt'))
+      .toBe(`Result filtered_Toaster_${taskId}.jpg`);
+    await loaded(result);
+    await screenshot(page, 'result-10-kept-before-ready');
   });
 });
