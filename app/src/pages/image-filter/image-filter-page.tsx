@@ -163,14 +163,14 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps) {
   const context = useBuildContext();
   const [{ state, codec }] = useState(() => createState(props));
   useSyncExternalStore(state.subscribe, state.getRevision);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    state.open();
+    return () => {
       // Nothing of the screen outlives it: the filter workers and the decoder's worker stop.
       state.close();
       codec.dispose();
-    },
-    [state, codec],
-  );
+    };
+  }, [state, codec]);
   const [row, setRow] = useState<HTMLDivElement | null>(null);
 
   return (

@@ -243,6 +243,23 @@ describe('filter selector', () => {
     expect(h.jobs).toEqual(['Valencia']);
   });
 
+  it('left by the back control while a save writes: the screen below stays', async () => {
+    const h = await selector();
+    h.state.want(h.state.currentFilter);
+    await settled(() => h.state.previewView(h.state.currentFilter));
+    const context = testContext();
+    const route: PageRoute = { builder: () => null, maintainState: true, fullscreenDialog: false };
+    context.navigator.setRoot(route);
+    void context.navigator.push(route); // the result screen
+    const closed = context.navigator.push(route); // the selector
+    const saving = h.state.save(context);
+    context.navigator.pop(); // back, without a result
+    h.state.close();
+    await saving;
+    expect(await closed).toBeUndefined();
+    expect(context.navigator.stack).toHaveLength(2);
+  });
+
   it.each([
     ['the file cannot be written', picture(), 'a/b.jpg'],
     ['the result cannot be computed', null, TASK_FILE],

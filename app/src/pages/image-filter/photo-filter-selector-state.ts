@@ -91,6 +91,8 @@ export class PhotoFilterSelectorState {
   private previewGate: { readonly key: string; readonly open: Promise<void>; pass(): void } | null =
     null;
   private pool: FilterPool | null = null;
+  /** The screen has been left; a save still under way then closes nothing. */
+  private closed = false;
   private readonly listeners = new Set<Listener>();
   private revision = 0;
 
@@ -185,9 +187,11 @@ export class PhotoFilterSelectorState {
       const documents = await this.deps.documentsDirectory();
       const file = await documents.writeFile(`filtered_${key}_${this.filename}`, result);
       console.log(`kept ${documents.path}/${file.name} (${file.size} bytes)`);
-      context.navigator.pop({ image_filtered: file });
+      // Left by the back control meanwhile: the screen below must stay.
+      if (!this.closed) context.navigator.pop({ image_filtered: file });
     } catch (err) {
       console.log(`keeping the "${key}" result failed`, err);
+      if (this.closed) return;
       context.toast.show(SAVE_FAILED);
       this.setState(() => {
         this.loading = false;
@@ -206,8 +210,14 @@ export class PhotoFilterSelectorState {
     if (this.previewGate?.key === key) this.previewGate.pass();
   }
 
+  /** The screen is shown (again). */
+  open(): void {
+    this.closed = false;
+  }
+
   /** The screen closed: its workers stop and what they were computing is dropped. */
   close(): void {
+    this.closed = true;
     this.pool?.terminate();
     this.pool = null;
     this.previewGate?.pass();

@@ -191,6 +191,16 @@ describe('other-mode result screen', () => {
     expect(h.state.fillMode).toBe(true);
   });
 
+  it('left while decoding (system back under the overlay): the selector does not open', async () => {
+    const h = await resultScreen();
+    h.state.initState();
+    const applying = h.state.applyFilter(h.context);
+    h.state.dispose();
+    await applying;
+    await Promise.resolve();
+    expect(h.opened).toEqual([]);
+  });
+
   it.each([
     ['other', true, true],
     ['other', false, false],

@@ -36,6 +36,8 @@ export class OtherImageResultPageState {
 
   private readonly listeners = new Set<Listener>();
   private revision = 0;
+  /** The screen has been left (the system back works under the overlay too). */
+  private left = false;
 
   constructor(
     args: RouteArguments,
@@ -73,6 +75,7 @@ export class OtherImageResultPageState {
 
   /** On Android the storage permission is asked for; nothing waits for the answer. */
   initState(): void {
+    this.left = false;
     if (this.deps.album.platform !== 'android') return;
     this.deps.album
       .requestPermission()
@@ -109,6 +112,7 @@ export class OtherImageResultPageState {
     } catch (err) {
       console.log('saving to the album failed', err);
     }
+    if (this.left) return;
     if (saved) void context.navigator.pushNamed('/success');
     else context.toast.show(FAILED);
     this.setState(() => {
@@ -138,6 +142,8 @@ export class OtherImageResultPageState {
       });
       return;
     }
+    // Left while decoding: the selector must not open over the screen below.
+    if (this.left) return;
     const closed = context.navigator.pushNamed<Record<string, unknown>>('/imageFilter', {
       image,
       fileName: `${this.imageCode}.jpg`,
@@ -153,6 +159,11 @@ export class OtherImageResultPageState {
       this.arguments.afterfile = filtered;
       this.comparing = false;
     });
+  }
+
+  /** The screen is gone: a save or decoding still under way opens nothing when it ends. */
+  dispose(): void {
+    this.left = true;
   }
 
   /** Back to the screen below (the home screen). */

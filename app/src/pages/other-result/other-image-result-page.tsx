@@ -54,7 +54,10 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
   const context = useBuildContext();
   const [state] = useState(() => createState(props.arguments ?? {}));
   useSyncExternalStore(state.subscribe, state.getRevision);
-  useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   const afterUrl = useObjectUrl(state.afterfile);
   const beforeUrl = useObjectUrl(state.comparing ? state.beforefile : null);
   const fit = state.fillMode ? 'cover' : 'contain';
