@@ -7,6 +7,8 @@ const PICTURES = [
   ['home', 'home'],
   ['job-enhance-busy', 'busy'],
   ['job-enhance-result', 'result'],
+  ['result-03-compared-quarter', 'compare'],
+  ['result-04-aden', 'filters'],
 ];
 
 for (const [shot, name] of PICTURES) {

@@ -6,6 +6,7 @@ import {
   type ImageCodec,
   type ImageSize,
 } from '../src/platform/image-codec';
+import type { DecodedPixels, PictureDecoder } from '../src/platform/picture-decoder';
 
 /**
  * The image codec for tests in Node, over sharp (libvips), keeping the browser codec's contract:
@@ -13,7 +14,7 @@ import {
  * JPEG without metadata (sharp writes none unless asked), transparency flattened onto white, and
  * `ImageDecodeError` for anything libvips cannot decode completely.
  */
-export class NodeImageCodec implements ImageCodec {
+export class NodeImageCodec implements ImageCodec, PictureDecoder {
   /** @inheritdoc */
   async probeSize(file: Blob): Promise<ImageSize> {
     // Decoding every pixel, not just the header, is what tells a truncated file apart.
@@ -31,6 +32,20 @@ export class NodeImageCodec implements ImageCodec {
   async compressToJpeg(file: Blob, quality: number): Promise<Blob> {
     checkQuality(quality);
     return jpeg(file, quality, (img) => img);
+  }
+
+  /** @inheritdoc */
+  async decodePixels(file: Blob): Promise<DecodedPixels> {
+    const { data, info } = await decoding(file, (img) =>
+      img.ensureAlpha().raw().toBuffer({ resolveWithObject: true }),
+    );
+    return { width: info.width, height: info.height, data: new Uint8Array(data) };
+  }
+
+  /** @inheritdoc */
+  async decodeSmall(file: Blob, width: number, height: number): Promise<Blob> {
+    checkJpegTarget(width, height, 0.9);
+    return jpeg(file, 0.9, (img) => img.resize(width, height, { fit: 'fill' }));
   }
 }
 

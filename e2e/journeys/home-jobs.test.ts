@@ -115,7 +115,7 @@ const CASES = [
 
 describe('a job from the home screen', () => {
   it.each(CASES)(
-    '%s %s: pick, upload, follow, download, "/otherresult"',
+    '%s %s: pick, upload, follow, download, the result screen',
     async (mode, entry, type, radio, countsDown) => {
       const page = await openHome();
       await chooseMode(page, mode);
@@ -133,24 +133,22 @@ describe('a job from the home screen', () => {
       );
       expect(await page.getByRole('dialog').count()).toBe(0);
 
-      const result = page.locator('[data-arg="afterfile"]');
+      const result = page.getByRole('img', { name: /^Result / });
       await result.waitFor({ timeout: 60_000 });
-      const id = await page.locator('[data-arg="imageCode"]').getAttribute('data-value');
+      const id = (await result.getAttribute('alt'))!.replace(/^Result (.*)\.jpg$/, '$1');
       expect(id).toMatch(/^[A-Za-z0-9]{8}$/);
-      expect(await result.getAttribute('data-file-name')).toBe(`${id}.jpg`);
-      expect(Number(await result.getAttribute('data-size'))).toBeGreaterThan(1000);
-      expect(await page.locator('[data-arg="beforefile"]').getAttribute('data-file-name')).toBe(
-        'coffee.jpg',
-      );
       // The downloaded result decodes as a picture.
       await expect
-        .poll(() =>
-          result
-            .locator('img')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-        )
+        .poll(() => result.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
       await screenshot(page, `job-${name}-result`);
+      // The comparison holds the picked photo.
+      await page.getByRole('button', { name: 'Compare', exact: true }).tap();
+      const before = page.getByRole('img', { name: 'Before' });
+      expect(await before.getAttribute('data-file-name')).toBe('coffee.jpg');
+      await expect
+        .poll(() => before.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
 
       const seen = await labels(page);
       // The mode's label, then the job's progress, then the mode's label again.
@@ -164,7 +162,7 @@ describe('a job from the home screen', () => {
         expect(numbers.every((n, i) => i === 0 || n >= numbers[i - 1]!)).toBe(true);
         expect(numbers.at(-1)).toBe(100);
       }
-      expect(await storedJob(page, id!)).toMatchObject({ id, type, radio, result: 'Waiting' });
+      expect(await storedJob(page, id)).toMatchObject({ id, type, radio, result: 'Waiting' });
     },
   );
 

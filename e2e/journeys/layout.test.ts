@@ -41,12 +41,23 @@ function overflowing(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       return `${el.tagName.toLowerCase()}${cls} (${Math.round(r.left)}..${Math.round(r.right)})`;
     };
+    // A row that scrolls sideways on purpose (the filter thumbnails) holds content beyond the
+    // screen: the row itself must fit, not what it scrolls.
+    const inSideScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (p.classList.contains('navigator__screen')) return false;
+        const overflow = getComputedStyle(p).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll') return true;
+      }
+      return false;
+    };
     const found: string[] = [];
     if (document.documentElement.scrollWidth > width)
       found.push(`page scrolls sideways (${document.documentElement.scrollWidth})`);
     for (const el of document.querySelectorAll('body *')) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue; // hidden: a covered screen
+      if (inSideScroller(el)) continue;
       if (r.width > width + 0.5 || r.right > width + 0.5 || r.left < -0.5) found.push(describe(el));
       // A screen scrolls by itself, which would hide sideways overflow from the page.
       if (el.classList.contains('navigator__screen') && el.scrollWidth > el.clientWidth)
@@ -66,7 +77,7 @@ async function open(page: Page, name: string): Promise<void> {
     name === '/' ? 1 : 2,
   );
   // The maintenance check's overlay covers the home screen until it is answered.
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await page.locator('.progress-overlay').waitFor({ state: 'detached' });
 }
 
 const fileLabel = (name: string) => (name === '/' ? 'home' : name.slice(1));

@@ -8,6 +8,7 @@ import {
   type ImageSize,
 } from './image-codec';
 import type { ImageWorkerApi } from './image-worker';
+import type { DecodedPixels, PictureDecoder } from './picture-decoder';
 
 /** The worker and its calls, made on first use. */
 interface Connection {
@@ -23,7 +24,7 @@ interface Connection {
  * Calls run one at a time in the order made, so two photos are never held decoded at once (a
  * 12-megapixel bitmap takes 48 MB); a failed call does not hold up the next.
  */
-export class BrowserImageCodec implements ImageCodec {
+export class BrowserImageCodec implements ImageCodec, PictureDecoder {
   private connection: Connection | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -42,6 +43,17 @@ export class BrowserImageCodec implements ImageCodec {
   compressToJpeg(file: Blob, quality: number): Promise<Blob> {
     checkQuality(quality);
     return this.run((api) => api.compressToJpeg(file, quality));
+  }
+
+  /** @inheritdoc */
+  decodePixels(file: Blob): Promise<DecodedPixels> {
+    return this.run((api) => api.decodePixels(file));
+  }
+
+  /** @inheritdoc */
+  decodeSmall(file: Blob, width: number, height: number): Promise<Blob> {
+    checkJpegTarget(width, height, 0.9);
+    return this.run((api) => api.decodeSmall(file, width, height));
   }
 
   /** Stops the worker; a later call starts a new one. */

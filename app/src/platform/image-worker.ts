@@ -1,5 +1,6 @@
 import * as Comlink from 'comlink';
 import { DECODE_ERROR_NAME, type ImageSize } from './image-codec';
+import type { DecodedPixels } from './picture-decoder';
 
 /**
  * The dedicated worker that does the pixel work of photo preparation, so that decoding and
@@ -88,6 +89,42 @@ async function encodeJpeg(
   return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
+/**
+ * `file` decoded at no less than `width` × `height` but as little above it as the format allows:
+ * a JPEG is decoded straight at a half, a quarter or an eighth of its size by the browser's image
+ * decoder (never at full size), anything else, or a browser without that decoder, is decoded and
+ * then reduced.
+ */
+async function decodeReduced(
+  file: Blob,
+  width: number,
+  height: number,
+): Promise<ImageBitmap | VideoFrame> {
+  try {
+    if (typeof ImageDecoder !== 'undefined' && file.type === 'image/jpeg') {
+      const decoder = new ImageDecoder({
+        data: file.stream(),
+        type: file.type,
+        desiredWidth: width,
+        desiredHeight: height,
+      });
+      try {
+        return (await decoder.decode()).image;
+      } finally {
+        decoder.close();
+      }
+    }
+    return await createImageBitmap(file, {
+      imageOrientation: 'from-image',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+  } catch (e) {
+    throw decodeError(`not a decodable image (${file.size} bytes): ${String(e)}`);
+  }
+}
+
 /** The calls the page makes; see `ImageCodec` for what each promises. */
 const api = {
   async probeSize(file: Blob): Promise<ImageSize> {
@@ -102,6 +139,29 @@ const api = {
   async compressToJpeg(file: Blob, quality: number): Promise<Blob> {
     const bitmap = await decode(file);
     return encodeJpeg(bitmap, bitmap.width, bitmap.height, quality);
+  },
+  async decodePixels(file: Blob): Promise<DecodedPixels> {
+    const bitmap = await decode(file);
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D context on an OffscreenCanvas');
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const data = ctx.getImageData(0, 0, width, height).data;
+    canvas.width = 0;
+    canvas.height = 0;
+    const pixels = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    // Transferred: the page gets these very bytes and the worker keeps nothing of them.
+    return Comlink.transfer({ width, height, data: pixels }, [data.buffer]);
+  },
+  async decodeSmall(file: Blob, width: number, height: number): Promise<Blob> {
+    const bitmap = await decodeReduced(file, width, height);
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = context2d(canvas);
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   },
 };
 

@@ -6,9 +6,10 @@ import { DownloadSuccess } from '../pages/download-success/download-success-page
 import { Fail } from '../pages/fail/fail-page';
 import { HistoryPage } from '../pages/history/history-page';
 import { HomePage } from '../pages/home/home-page';
-import { TaskPage } from '../pages/task/task-page';
-import { PlaceholderPage } from '../pages/placeholder/placeholder-page';
+import { ImageFilter } from '../pages/image-filter/image-filter-page';
+import { OtherImageResultPage } from '../pages/other-result/other-image-result-page';
 import { Settings } from '../pages/settings/settings-page';
+import { TaskPage } from '../pages/task/task-page';
 
 /** Builds a screen; screens that read arguments get the map unchanged as `arguments`. */
 export type RouteBuilder = (
@@ -21,11 +22,6 @@ function screen(component: (props: { arguments?: RouteArguments }) => ReactEleme
   return (_context, options) => createElement(component, { arguments: options?.arguments });
 }
 
-function placeholder(title: string): RouteBuilder {
-  return (_context, options) =>
-    createElement(PlaceholderPage, { title, arguments: options?.arguments });
-}
-
 let table: ReadonlyMap<string, RouteBuilder> | null = null;
 
 /** The named routes of the app, created on first use. Names match exactly, letter case included. */
@@ -35,10 +31,10 @@ export function routes(): ReadonlyMap<string, RouteBuilder> {
     ['/settings', screen(Settings)],
     ['/task', screen(TaskPage)],
     ['/history', screen(HistoryPage)],
-    ['/imageFilter', placeholder('Filters')],
+    ['/imageFilter', screen(ImageFilter)],
     ['/fail', screen(Fail)],
     ['/success', screen(DownloadSuccess)],
-    ['/otherresult', placeholder('Result')],
+    ['/otherresult', screen(OtherImageResultPage)],
     ['/download', screen(DownloadResultPage)],
   ]);
   return table;

@@ -1,0 +1,156 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { BrowserPhotoAlbum } from '../../platform/album';
+import { BrowserImageCodec } from '../../platform/browser-image-codec';
+import type { RouteArguments } from '../../router/navigator';
+import { useBuildContext } from '../../router/use-build-context';
+import { BeforeAfter } from '../../tools/before-after/before-after';
+import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
+import { ModalProgressOverlay } from '../../ui/progress-overlay';
+import { OtherImageResultPageState } from './other-image-result-page-state';
+import './other-image-result-page.css';
+
+/** A displayable address of `file`, released when the file changes or the view goes. */
+function useObjectUrl(file: Blob | null): string | null {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+function createState(args: RouteArguments): OtherImageResultPageState {
+  const codec = new BrowserImageCodec();
+  return new OtherImageResultPageState(args, {
+    album: new BrowserPhotoAlbum(),
+    decodePixels: async (file) => {
+      try {
+        return await codec.decodePixels(file);
+      } finally {
+        // The decoder's worker is needed again only for the next filter.
+        codec.dispose();
+      }
+    },
+  });
+}
+
+/** One image button of the bottom bar. */
+function BarButton(props: { image: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="other-result__action"
+      aria-label={props.label}
+      onClick={props.onTap}
+    >
+      <img src={`/images/${props.image}`} width={30} height={30} alt="" />
+    </button>
+  );
+}
+
+/**
+ * The route "/otherresult": the downloaded result of an ENHANCE, SHARPEN, DENOISE or RETOUCH job
+ * ("afterfile") with the picked photo ("beforefile") to compare it with, and the job's task ID
+ * ("imageCode") that names filtered files.
+ */
+export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
+  const context = useBuildContext();
+  const [state] = useState(() => createState(props.arguments ?? {}));
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const afterUrl = useObjectUrl(state.afterfile);
+  const beforeUrl = useObjectUrl(state.comparing ? state.beforefile : null);
+  const fit = state.fillMode ? 'cover' : 'contain';
+
+  return (
+    <ModalProgressOverlay inAsyncCall={state.saving}>
+      <div className="other-result" data-fill={state.fillMode}>
+        <header className="other-result__bar">
+          <button
+            type="button"
+            className="other-result__back"
+            aria-label="Back"
+            onClick={() => state.close(context)}
+          >
+            <img src="/images/Back.png" width={24} height={24} alt="" />
+          </button>
+          <button
+            type="button"
+            className="other-result__fill"
+            aria-label="Fill"
+            aria-pressed={state.fillMode}
+            onClick={() => state.toggleFillMode()}
+          >
+            <img src="/images/preview.png" width={24} height={24} alt="" />
+          </button>
+        </header>
+        <main className="other-result__body">
+          {state.comparing ? (
+            <div className="other-result__compare">
+              <BeforeAfter
+                key={state.comparisonCount}
+                beforeImage={
+                  beforeUrl && (
+                    <img
+                      className="other-result__compare-image"
+                      src={beforeUrl}
+                      alt="Before"
+                      data-file-name={state.beforefile.name}
+                      style={{ objectFit: fit }}
+                    />
+                  )
+                }
+                afterImage={
+                  afterUrl && (
+                    <img
+                      className="other-result__compare-image"
+                      src={afterUrl}
+                      alt="After"
+                      data-file-name={state.afterfile.name}
+                      style={{ objectFit: fit }}
+                    />
+                  )
+                }
+                imageCornerRadius={8}
+                thumbColor="#ffffff"
+                thumbRadius={16}
+              />
+            </div>
+          ) : (
+            <div className="other-result__card">
+              {afterUrl && (
+                <DragScaleContainer
+                  child={
+                    <DragScaleImage
+                      src={afterUrl}
+                      alt={`Result ${state.afterfile.name}`}
+                      fit={fit}
+                    />
+                  }
+                />
+              )}
+            </div>
+          )}
+          <nav className="other-result__actions">
+            <BarButton
+              image="download.png"
+              label="Save to album"
+              onTap={() => void state.savetoAlbum(context)}
+            />
+            <BarButton
+              image="beforeafter.png"
+              label="Compare"
+              onTap={() => state.toggleComparing()}
+            />
+            <BarButton
+              image="filters.png"
+              label="Filters"
+              onTap={() => void state.applyFilter(context)}
+            />
+            <BarButton image="close.png" label="Close" onTap={() => state.close(context)} />
+          </nav>
+        </main>
+      </div>
+    </ModalProgressOverlay>
+  );
+}

@@ -1,0 +1,52 @@
+import type { FilterWorkerHandle } from '../src/platform/filter-pool';
+import type {
+  FromFilterWorker,
+  ImageMessage,
+  ToFilterWorker,
+} from '../src/platform/filter-worker-protocol';
+import { applyFilter } from '../src/tools/photofilters/photo-filter';
+import { presetFiltersList } from '../src/tools/photofilters/preset-filters';
+
+/**
+ * A filter worker for tests in Node: the browser worker's protocol, answered on this thread by
+ * the engine with its plain JavaScript encoders, each answer on a later turn of the event loop as
+ * a worker's would be. `jobs` lists the filters asked for, in order.
+ */
+export class InThreadFilterWorker implements FilterWorkerHandle {
+  onmessage: ((event: MessageEvent<FromFilterWorker>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+  private source: ImageMessage | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(readonly jobs: string[] = []) {}
+
+  postMessage(message: ToFilterWorker): void {
+    if (message.type === 'image') {
+      // Structured cloning gives a worker its own copy.
+      this.source = { ...message, data: message.data.slice() };
+      return;
+    }
+    this.jobs.push(message.filterName);
+    this.queue = this.queue.then(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      let answer: FromFilterWorker;
+      try {
+        const source = this.source;
+        if (!source || source.imageId !== message.imageId) throw new Error('image missing');
+        const filter = presetFiltersList.find((f) => f.name === message.filterName);
+        if (!filter) throw new Error(`no filter named "${message.filterName}"`);
+        const image = { width: source.width, height: source.height, data: source.data.slice() };
+        const bytes = await applyFilter({ filter, image, filename: message.filename });
+        answer = { type: 'done', jobId: message.jobId, bytes: bytes ? bytes.slice().buffer : null };
+      } catch (e) {
+        answer = { type: 'failed', jobId: message.jobId, message: String(e) };
+      }
+      if (!this.terminated) this.onmessage?.({ data: answer } as MessageEvent<FromFilterWorker>);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
