@@ -6,7 +6,7 @@ import { copyFileSync, existsSync } from 'node:fs';
 const PICTURES = [
   ['home', 'home'],
   ['job-enhance-busy', 'busy'],
-  ['job-enhance-result', 'result'],
+  ['result-01-shown', 'result'],
   ['result-03-compared-quarter', 'compare'],
   ['result-04-aden', 'filters'],
 ];
