@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import {
   startService,
   type ServiceHandle,
 } from '../support/harness';
+import { openHomeScreen, pickPhoto, startJob } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
 
 /**
@@ -23,7 +23,6 @@ import { screenshot } from '../support/screenshots';
  * history.
  */
 
-const PHOTO = fileURLToPath(new URL('../../service/test/fixtures/coffee.jpg', import.meta.url));
 const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
 
 let browser: Browser;
@@ -112,19 +111,11 @@ describe('the ENLARGE path', () => {
     page.on('request', (req) => {
       if (req.method() === 'POST' && req.url().endsWith('/upload')) uploads++;
     });
-    await page.goto(APP_URL);
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await openHomeScreen(page);
 
     // Home: pick a real photo, ENLARGE 4x.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick a photo' }).tap();
-    await (await chooser).setFiles(PHOTO);
-    await page.getByRole('img', { name: 'The picked photo' }).waitFor();
-    await page.locator('.home__bottom-btn').tap();
-    const picker = page.getByRole('dialog');
-    await picker.getByRole('option', { name: '4x', exact: true }).tap();
-    await screenshot(page, 'enlarge-picker-4x');
-    await picker.getByRole('button', { name: 'Confirm' }).tap();
+    await pickPhoto(page);
+    await startJob(page, '4x', () => screenshot(page, 'enlarge-picker-4x'));
 
     // "/task": the task ID, and the button once the first frame is drawn.
     const idText = page.locator('.task__id');

@@ -1,16 +1,15 @@
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import {
-  APP_URL,
   E2E_PORT_BASE,
   launchBrowser,
   phoneContext,
   startService,
   type ServiceHandle,
 } from '../support/harness';
+import { chooseMode, openHomeScreen, pickPhoto, startJob, uploadLabel } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
 
 /**
@@ -18,7 +17,6 @@ import { screenshot } from '../support/screenshots';
  * the real image work.
  */
 
-const PHOTO = fileURLToPath(new URL('../../service/test/fixtures/coffee.jpg', import.meta.url));
 const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
 
 let browser: Browser;
@@ -41,8 +39,7 @@ afterEach(async () => {
 async function openHome(): Promise<Page> {
   context = await phoneContext(browser, 'en-US');
   const page = await context.newPage();
-  await page.goto(APP_URL);
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await openHomeScreen(page);
   await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
   // Every text the bottom button shows, in order.
   await page.evaluate(() => {
@@ -59,39 +56,6 @@ async function openHome(): Promise<Page> {
 
 const labels = (page: Page) =>
   page.evaluate(() => (window as unknown as { labels: string[] }).labels);
-
-async function chooseMode(page: Page, mode: string) {
-  await page.getByRole('button', { name: 'Mode' }).tap();
-  await page.getByRole('option', { name: mode, exact: true }).tap();
-  await page.locator('.home__bottom-btn', { hasText: uploadLabel(mode) }).waitFor();
-}
-
-async function pickPhoto(page: Page, path: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick a photo' }).tap();
-  await (await chooser).setFiles(path);
-  await page.getByRole('img', { name: 'The picked photo' }).waitFor();
-}
-
-function uploadLabel(mode: string): string {
-  return {
-    ENLARGE: en.UploadToEnlarge,
-    ENHANCE: en.UploadToEnhance,
-    SHARPEN: en.UploadToSharpen,
-    DENOISE: en.UploadToDenoise,
-    RETOUCH: en.UploadToRetouch,
-  }[mode]!;
-}
-
-/** Taps the bottom button and, where a picker opens, chooses `entry` and confirms. */
-async function start(page: Page, entry?: string) {
-  await page.locator('.home__bottom-btn').tap();
-  if (entry === undefined) return;
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('option', { name: entry, exact: true }).tap();
-  await dialog.getByRole('button', { name: 'Confirm' }).tap();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The stored job of a task ID, once its record (written without waiting) has landed. */
 async function storedJob(page: Page, id: string) {
@@ -119,10 +83,10 @@ describe('a job from the home screen', () => {
     async (mode, entry, type, radio, countsDown) => {
       const page = await openHome();
       await chooseMode(page, mode);
-      await pickPhoto(page, PHOTO);
+      await pickPhoto(page);
       const name = `${mode.toLowerCase()}${entry === 'HDR AI' ? '-hdr' : ''}`;
       await screenshot(page, `job-${name}-picked`);
-      await start(page, entry);
+      await startJob(page, entry);
 
       await page.locator('.home__bottom-btn[aria-busy="true"]').waitFor();
       await screenshot(page, `job-${name}-busy`);
@@ -169,8 +133,8 @@ describe('a job from the home screen', () => {
   it('ENLARGE 2x lands on "/task" with the task ID; the job is stored', async () => {
     const page = await openHome();
     await screenshot(page, 'home');
-    await pickPhoto(page, PHOTO);
-    await start(page, '2x');
+    await pickPhoto(page);
+    await startJob(page, '2x');
     // The task screen shows the task ID it was opened with.
     const task = page.locator('.task__id');
     await task.waitFor();
@@ -206,13 +170,8 @@ describe('a job from the home screen', () => {
       .withMetadata({ orientation: 6 })
       .toBuffer();
     const page = await openHome();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick a photo' }).tap();
-    await (
-      await chooser
-    ).setFiles({ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways });
-    await page.getByRole('img', { name: 'The picked photo' }).waitFor();
-    await start(page, '2x');
+    await pickPhoto(page, { name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways });
+    await startJob(page, '2x');
     const id = await page.locator('.task__id').textContent();
 
     const status = `http://127.0.0.1:${E2E_PORT_BASE}/status/${id}`;

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +5,6 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { presetFiltersList } from '../../app/src/tools/photofilters/preset-filters';
 import {
-  APP_URL,
   E2E_PORT_BASE,
   launchBrowser,
   phoneContext,
@@ -15,6 +13,7 @@ import {
 } from '../support/harness';
 import { twoFingerGesture } from '../support/gestures';
 import { screenPixels, type ScreenPixels } from '../support/screen-pixels';
+import { chooseMode, openHomeScreen, pickPhoto, startJob } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
 import { Finger } from '../support/touch';
 
@@ -24,7 +23,6 @@ import { Finger } from '../support/touch';
  * again and saved to the album, against the local service doing the real work.
  */
 
-const PHOTO = fileURLToPath(new URL('../../service/test/fixtures/coffee.jpg', import.meta.url));
 const SHARED_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 7}/`;
 
 let browser: Browser;
@@ -48,19 +46,10 @@ afterAll(async () => {
 async function enhanceResult(): Promise<{ page: Page; taskId: string }> {
   context = await phoneContext(browser, 'en-US');
   const page = await context.newPage();
-  await page.goto(APP_URL);
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Mode' }).tap();
-  await page.getByRole('option', { name: 'ENHANCE', exact: true }).tap();
-  await page.locator('.home__bottom-btn', { hasText: en.UploadToEnhance }).waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick a photo' }).tap();
-  await (await chooser).setFiles(PHOTO);
-  await page.getByRole('img', { name: 'The picked photo' }).waitFor();
-  await page.locator('.home__bottom-btn').tap();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('option', { name: 'Normal AI', exact: true }).tap();
-  await dialog.getByRole('button', { name: 'Confirm' }).tap();
+  await openHomeScreen(page);
+  await chooseMode(page, 'ENHANCE');
+  await pickPhoto(page);
+  await startJob(page, 'Normal AI');
   const result = page.getByRole('img', { name: /^Result / });
   await result.waitFor({ timeout: 60_000 });
   await loaded(result);
