@@ -63,7 +63,7 @@ export function HomeApp(props: { app: AppServices }) {
     <ToastHost toasts={toast}>
       <div className="app" dir={catalogue.textDirection}>
         <NavigatorView navigator={navigator} catalogue={catalogue} />
-        <DialogHost dialogs={dialogs} />
+        <DialogHost dialogs={dialogs} layers={navigator} />
       </div>
     </ToastHost>
   );

@@ -12,6 +12,7 @@ import {
   startService,
   type ServiceHandle,
 } from '../support/harness';
+import { chooseMode, pickPhoto, uploadLabel } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
 
 let browser: Browser;
@@ -120,6 +121,43 @@ describe('home screen', () => {
     await page.getByRole('heading', { name: 'History' }).waitFor({ state: 'detached' });
     expect(await page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ELIMINATE NOISES');
     expect(await page.getByRole('button', { name: 'Mode' }).innerText()).toContain('DENOISE');
+  });
+
+  it('system back closes the open notice, menu or picker first, one at a time, then the screen', async () => {
+    service = await startService({ maintenance: true });
+    const page = await openHome('en-US');
+    const notice = page.getByRole('alertdialog');
+    await notice.waitFor();
+    await page.goBack();
+    await notice.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(APP_URL);
+    await settled(page);
+
+    await page.getByRole('button', { name: 'Mode' }).tap();
+    await page.getByRole('listbox').waitFor();
+    await page.goBack();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(APP_URL);
+    expect(await page.getByRole('button', { name: 'Mode' }).innerText()).toContain('ENLARGE');
+
+    await pickPhoto(page);
+    await page.locator('.home__bottom-btn').tap();
+    const picker = page.getByRole('dialog');
+    await picker.waitFor();
+    await page.goBack();
+    await picker.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(APP_URL);
+    // Nothing was started, and the picked photo is still there.
+    await page.getByRole('img', { name: 'The picked photo' }).waitFor();
+
+    // A menu closed by a choice takes its back step away: the next back closes the screen above.
+    await chooseMode(page, 'DENOISE');
+    await page.getByRole('button', { name: 'TaskID' }).tap();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'History' }).waitFor({ state: 'detached' });
+    expect(page.url()).toBe(APP_URL);
+    expect(await page.locator('.home__bottom-btn').innerText()).toBe(uploadLabel('DENOISE'));
   });
 
   it('a screen closed and another opened in the same moment: back closes the new one, inside the app', async () => {

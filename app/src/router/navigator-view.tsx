@@ -1,5 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { S } from '../l10n/s';
+import { ModalLayersOfScreen } from '../platform/modal-layer';
 import type { Navigator, StackEntry } from './navigator';
 import { ContextOfScreen } from './use-build-context';
 import './navigator-view.css';
@@ -14,7 +15,11 @@ function Screen(props: { entry: StackEntry; covered: boolean; catalogue: S }) {
   }, [entry, catalogue]);
   return (
     <div className="navigator__screen" hidden={props.covered} aria-hidden={props.covered}>
-      <ContextOfScreen.Provider value={entry.context}>{element}</ContextOfScreen.Provider>
+      <ContextOfScreen.Provider value={entry.context}>
+        <ModalLayersOfScreen.Provider value={entry.context.navigator}>
+          {element}
+        </ModalLayersOfScreen.Provider>
+      </ContextOfScreen.Provider>
     </div>
   );
 }

@@ -75,4 +75,31 @@ describe('Navigator', () => {
     void nav.pushNamed('nothing');
     expect(seen).toEqual([2, 1]);
   });
+
+  it('closes open layers before screens on system back, and keeps the history depth in step', async () => {
+    const { nav, back } = setup();
+    const steps: string[] = [];
+    back.pushed = (d) => steps.push(`+${d}`);
+    back.popped = (from, to) => steps.push(`${from}>${to}`);
+    const dismissed: string[] = [];
+
+    const screen = nav.pushNamed('/a');
+    const menu = nav.openModal(() => dismissed.push('menu'));
+    const alert = nav.openModal(() => dismissed.push('alert'));
+    back.back();
+    expect(dismissed).toEqual(['alert']);
+    alert.close(); // the owner reacting to its own dismissal takes no second step
+    menu.close(); // closed by a choice: its step is taken away without a back signal
+    back.back();
+    await expect(screen).resolves.toBeUndefined();
+    expect(dismissed).toEqual(['alert']);
+    expect(steps).toEqual(['+1', '+2', '+3', '2>1']);
+
+    // Layers over screens that a new root replaces go with them.
+    void nav.pushNamed('/b');
+    nav.openModal(() => dismissed.push('picker'));
+    nav.setRoot(page('fresh'));
+    expect(dismissed).toEqual(['alert', 'picker']);
+    expect(steps.slice(4)).toEqual(['+1', '+2', '2>0']);
+  });
 });

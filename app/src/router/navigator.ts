@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BackButtonDispatcher } from '../platform/history';
+import type { ModalLayer, ModalLayers } from '../platform/modal-layer';
 import type { BuildContext } from './build-context';
 
 /** A full-screen page on the stack. */
@@ -39,10 +40,12 @@ type Listener = () => void;
  * stay on the stack (and mounted); the system back action pops the top screen; the whole stack
  * can be replaced by a fresh root.
  */
-export class Navigator {
+export class Navigator implements ModalLayers {
   private entries: readonly StackEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
+  /** Open modal layers, oldest first: what each does when the system back closes it. */
+  private modals: (() => void)[] = [];
 
   constructor(
     private readonly onGenerateRoute: RouteFactory,
@@ -64,10 +67,43 @@ export class Navigator {
 
   getSnapshot = (): readonly StackEntry[] => this.entries;
 
+  /** History depth: one step per screen above the root and per open modal layer. */
+  private get depth(): number {
+    return Math.max(this.entries.length - 1, 0) + this.modals.length;
+  }
+
+  /**
+   * Opens a modal layer over the screens. The next system back calls `dismiss` (which closes the
+   * layer) instead of popping the screen under it; a layer that closes otherwise calls `close`.
+   */
+  openModal(dismiss: () => void): ModalLayer {
+    let open = true;
+    const entry = (): void => {
+      if (!open) return;
+      open = false;
+      dismiss();
+    };
+    this.modals = [...this.modals, entry];
+    this.back.pushed(this.depth);
+    return {
+      close: () => {
+        if (!open) return;
+        open = false;
+        const before = this.depth;
+        this.modals = this.modals.filter((m) => m !== entry);
+        this.back.popped(before, this.depth);
+      },
+    };
+  }
+
   /** Puts `root` alone on the stack (start-up, or starting over from a finished job). */
   setRoot(root: PageRoute): void {
     const old = this.entries;
-    this.back.popped(Math.max(old.length - 1, 0), 0);
+    this.back.popped(this.depth, 0);
+    // Layers over the old screens go with them.
+    const layers = this.modals;
+    this.modals = [];
+    for (const dismiss of layers) dismiss();
     this.publish([this.entry(root, () => {})]);
     // Screens removed this way never return a result.
     for (const e of old) e.complete(undefined);
@@ -90,7 +126,7 @@ export class Navigator {
     return new Promise((resolve) => {
       const next = [...this.entries, this.entry(route, (r) => resolve(r as T | undefined))];
       this.publish(next);
-      this.back.pushed(next.length - 1);
+      this.back.pushed(this.depth);
     });
   }
 
@@ -104,6 +140,12 @@ export class Navigator {
   }
 
   private systemBack(): void {
+    const layer = this.modals[this.modals.length - 1];
+    if (layer) {
+      this.modals = this.modals.slice(0, -1);
+      layer();
+      return;
+    }
     this.popTop(undefined, true);
   }
 
@@ -111,7 +153,9 @@ export class Navigator {
     if (!this.canPop()) return false;
     const top = this.entries[this.entries.length - 1]!;
     const next = this.entries.slice(0, -1);
-    if (!fromSystem) this.back.popped(this.entries.length - 1, next.length - 1);
+    const before = this.depth;
+    this.entries = next;
+    if (!fromSystem) this.back.popped(before, this.depth);
     this.publish(next);
     top.complete(result);
     return true;

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { DialogService, OpenAlert } from '../platform/dialog';
+import { useModalLayer, type ModalLayers } from '../platform/modal-layer';
 import './dialog-host.css';
 
 const ICONS: Record<OpenAlert['type'], string> = {
@@ -9,8 +10,10 @@ const ICONS: Record<OpenAlert['type'], string> = {
   success: '✓',
 };
 
-function AlertDialog(props: { alert: OpenAlert; dialogs: DialogService }) {
+function AlertDialog(props: { alert: OpenAlert; dialogs: DialogService; layers?: ModalLayers }) {
   const { alert, dialogs } = props;
+  // The system back closes an alert as a tap outside it does.
+  useModalLayer(true, () => dialogs.close(alert.id), props.layers);
   return (
     <div className="alert-barrier" onClick={() => dialogs.close(alert.id)}>
       <div
@@ -53,13 +56,13 @@ function AlertDialog(props: { alert: OpenAlert; dialogs: DialogService }) {
 }
 
 /** Shows the open alert dialogs above all screens. */
-export function DialogHost(props: { dialogs: DialogService }) {
-  const { dialogs } = props;
+export function DialogHost(props: { dialogs: DialogService; layers?: ModalLayers }) {
+  const { dialogs, layers } = props;
   const alerts = useSyncExternalStore(dialogs.subscribe, dialogs.current);
   return (
     <>
       {alerts.map((a) => (
-        <AlertDialog key={a.id} alert={a} dialogs={dialogs} />
+        <AlertDialog key={a.id} alert={a} dialogs={dialogs} layers={layers} />
       ))}
     </>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useModalLayer } from '../platform/modal-layer';
 import './wheel-picker-dialog.css';
 
 /** Height of one entry and of the whole wheel, in CSS pixels. */
@@ -24,6 +25,7 @@ export function WheelPickerDialog(props: WheelPickerDialogProps) {
   const [selected, setSelected] = useState(0);
   const wheel = useRef<HTMLDivElement>(null);
   const { entries } = props;
+  useModalLayer(true, props.onCancel);
 
   useEffect(() => {
     wheel.current?.focus({ preventScroll: true });

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { deviceLocale } from '../../platform/locale';
 import { DropdownMenu } from './dropdown-menu';
+import { useModalLayer } from '../../platform/modal-layer';
 import { DropdownRoute, type CustomDropdownMenuItem } from './dropdown-route';
 import { menuLabels } from './menu-labels';
 import { findChosenIndex, menuChosenIndex } from './menu-limits';
@@ -65,6 +66,8 @@ export function CustomDropdownButton<T>(props: CustomDropdownButtonProps<T>) {
     noPhase,
   );
   const expanded = phase === 'open';
+  // The system back closes the open menu without a choice, as a tap outside it does.
+  useModalLayer(expanded, () => route?.pop());
 
   // The menu reports to whatever the button's settings are when it closes, not when it opened.
   const latest = useRef(props);
