@@ -7,6 +7,7 @@ import type { AppDirectory } from '../../platform/directories';
 import type { BuildContext } from '../../router/build-context';
 import type { RouteArguments } from '../../router/navigator';
 import type { ProcessingClient } from '../../service-client/processing-client';
+import { ScreenState } from '../../router/screen-state';
 
 /** Fixed English toast of a save that the album did not take. */
 export const SAVE_FAILED = 'Failed';
@@ -42,13 +43,11 @@ export function getDownloadUrl(record: TaskModel): string | null {
   }
 }
 
-type Listener = () => void;
-
 /**
  * The download screen's state: the stored job's result fetched into the temporary directory,
  * shown zoomable, saved to the album on request; an ENLARGE job's address can be copied.
  */
-export class DownloadResultPageState {
+export class DownloadResultPageState extends ScreenState {
   /** An album save is under way (the progress overlay is shown). */
   saving = false;
   /** Other modes than ENLARGE: false fits the whole result in, true covers the area. */
@@ -60,14 +59,13 @@ export class DownloadResultPageState {
   /** The route arguments, unchanged; "model" is the stored job. */
   readonly arguments: RouteArguments | undefined;
 
-  private readonly listeners = new Set<Listener>();
-  private revision = 0;
   private started = false;
 
   constructor(
     args: RouteArguments | undefined,
     private readonly deps: DownloadResultPageDeps,
   ) {
+    super();
     this.arguments = args;
   }
 
@@ -81,19 +79,6 @@ export class DownloadResultPageState {
   get isEnlarge(): boolean {
     return this.model.type === '0';
   }
-
-  setState(update: () => void): void {
-    update();
-    this.revision++;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
 
   /** On opening: the storage permission where the platform has one, then the download. Once. */
   initState(context: BuildContext): void {

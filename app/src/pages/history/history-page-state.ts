@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import type { BuildContext } from '../../router/build-context';
 import { PREF_UPLOAD_URL } from '../../service-client/preference-keys';
 import type { ProcessingClient } from '../../service-client/processing-client';
+import { ScreenState } from '../../router/screen-state';
 
 /** Fixed English toasts of a tap on a job. */
 export const PHOTO_REMOVED = 'The photo has been removed from the server.';
@@ -43,13 +44,11 @@ function statusOfBody(body: string): string {
 
 const isNotFound = (err: unknown) => err instanceof HttpError && err.response?.status === 404;
 
-type Listener = () => void;
-
 /**
  * The history screen's state: the ten newest jobs, a status pass that asks the service about the
  * unfinished ones one after another, and the check made before a finished job is opened.
  */
-export class HistoryPageState {
+export class HistoryPageState extends ScreenState {
   /** The jobs shown, newest first. */
   tasks: TaskModel[] = [];
   /** A tap's check is under way: the progress overlay covers the screen. */
@@ -57,27 +56,14 @@ export class HistoryPageState {
   /** Position in `tasks` of the job the running status pass is at. */
   checkIndex = 0;
 
-  private readonly listeners = new Set<Listener>();
-  private revision = 0;
   private started = false;
   /** Identifies the current status pass; a reload starts a new one and so ends the old. */
   private pass = 0;
   private passRun: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: HistoryPageDeps) {}
-
-  setState(update: () => void): void {
-    update();
-    this.revision++;
-    for (const l of this.listeners) l();
+  constructor(private readonly deps: HistoryPageDeps) {
+    super();
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
 
   /** Loads the list when the screen opens. Runs once. */
   initState(): void {

@@ -25,6 +25,7 @@ import {
   PREF_ENHANCE_RADIO,
   PREF_UPLOAD_URL,
 } from '../../service-client/preference-keys';
+import { ScreenState } from '../../router/screen-state';
 
 export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 
@@ -114,8 +115,6 @@ interface Pair {
   download: string;
 }
 
-type Listener = () => void;
-
 const percent = (value: number) => `${Math.round(value)}%`;
 
 /** "1.2 MB" and the like, for a download whose total size is unknown. */
@@ -129,7 +128,7 @@ function byteCount(bytes: number): string {
  * The home screen's state: the current mode and its texts, the picked photo, and every job it
  * runs, from the upload through the status polls to the downloaded result.
  */
-export class HomePageState {
+export class HomePageState extends ScreenState {
   /** The current processing mode. */
   value: Mode = 'ENLARGE';
   /** Entries of the mode selector. */
@@ -173,8 +172,6 @@ export class HomePageState {
   /** The open scale or variant picker, if any. */
   pickerDialog: PickerDialog | null = null;
 
-  private readonly listeners = new Set<Listener>();
-  private revision = 0;
   private started = false;
   /** Seconds left on the countdown. */
   private counter = 0;
@@ -184,6 +181,7 @@ export class HomePageState {
   private readonly supportMail: string;
 
   constructor(private readonly deps: HomePageDeps) {
+    super();
     this.uploadUrls = deps.uploadUrls ?? configuredUploadUrls;
     this.downloadUrls = deps.downloadUrls ?? configuredDownloadUrls;
     this.fallback = {
@@ -193,21 +191,6 @@ export class HomePageState {
     this.supportMail = deps.supportMail ?? supportMailAddress;
     this.lastOperationTime = new Date(deps.now().getTime() - 120_000);
   }
-
-  /** Applies `update` and lets the view rebuild. */
-  setState(update: () => void): void {
-    update();
-    this.revision++;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every update; the view's snapshot. */
-  getRevision = (): number => this.revision;
 
   /**
    * Start-up: fill texts and store the ENLARGE pair after the first frame, then start the probe,

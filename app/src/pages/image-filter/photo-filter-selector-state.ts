@@ -4,6 +4,7 @@ import { coverSize } from '../../platform/picture-decoder';
 import type { BuildContext } from '../../router/build-context';
 import type { Filter } from '../../tools/photofilters/filters';
 import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import { ScreenState } from '../../router/screen-state';
 
 /** The toast of a save that could not be done. */
 export const SAVE_FAILED = 'Failed';
@@ -52,8 +53,6 @@ interface Computation {
   readonly result: Promise<Blob>;
 }
 
-type Listener = () => void;
-
 /**
  * The filter selector's state: the chosen filter, the results computed so far (by filter name,
  * for the whole visit), the thumbnails made from them, and the save.
@@ -62,7 +61,7 @@ type Listener = () => void;
  * A filter is computed once however many views wait for it (the preview and its thumbnail); a
  * computation that no view waits for any more is dropped, and its result ignored.
  */
-export class PhotoFilterSelectorState {
+export class PhotoFilterSelectorState extends ScreenState {
   /** The filter shown in the preview. */
   currentFilter: Filter;
   /** Encoded results by filter key; lives as long as the screen. */
@@ -93,31 +92,17 @@ export class PhotoFilterSelectorState {
   private pool: FilterPool | null = null;
   /** The screen has been left; a save still under way then closes nothing. */
   private closed = false;
-  private readonly listeners = new Set<Listener>();
-  private revision = 0;
 
   constructor(
     readonly settings: PhotoFilterSelectorSettings,
     private readonly deps: PhotoFilterSelectorDeps,
   ) {
+    super();
     if (settings.filters.length === 0) throw new RangeError('a filter selector needs filters');
     this.currentFilter = settings.filters[0]!;
     this.image = settings.image;
     this.filename = settings.filename;
   }
-
-  setState(update: () => void): void {
-    update();
-    this.revision++;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
 
   /** Makes `filter` the one in the preview. */
   select(filter: Filter): void {

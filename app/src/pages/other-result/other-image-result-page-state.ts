@@ -2,6 +2,7 @@ import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
 import type { RouteArguments } from '../../router/navigator';
 import type { BuildContext } from '../../router/build-context';
 import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import { ScreenState } from '../../router/screen-state';
 
 /** The screen's one text: the toast of an album save, decode or filter that did not work. */
 export const FAILED = 'Failed';
@@ -12,14 +13,12 @@ export interface OtherImageResultDeps {
   decodePixels: (file: Blob) => Promise<DecodedImage>;
 }
 
-type Listener = () => void;
-
 /**
  * The result screen of ENHANCE, SHARPEN, DENOISE and RETOUCH jobs: the result zoomable or beside
  * the picked photo, whole or filling, filtered with a preset (always from the downloaded result,
  * so filters never stack) and saved to the album.
  */
-export class OtherImageResultPageState {
+export class OtherImageResultPageState extends ScreenState {
   /** An album save (or the decoding before the filters open) is under way: the overlay shows. */
   saving = false;
   /** The before/after comparison replaces the zoomable result. */
@@ -34,8 +33,6 @@ export class OtherImageResultPageState {
   /** The route's map; "afterfile" is replaced by each kept filter result. */
   readonly arguments: RouteArguments;
 
-  private readonly listeners = new Set<Listener>();
-  private revision = 0;
   /** The screen has been left (the system back works under the overlay too). */
   private left = false;
 
@@ -43,21 +40,9 @@ export class OtherImageResultPageState {
     args: RouteArguments,
     private readonly deps: OtherImageResultDeps,
   ) {
+    super();
     this.arguments = args;
   }
-
-  setState(update: () => void): void {
-    update();
-    this.revision++;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
 
   /** The photo picked on the home screen. */
   get beforefile(): File {

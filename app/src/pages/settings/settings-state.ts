@@ -11,6 +11,7 @@ import type { StatusBar } from '../../platform/status-bar';
 import type { StoreReview } from '../../platform/store-review';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import type { BuildContext } from '../../router/build-context';
+import { ScreenState } from '../../router/screen-state';
 
 /** Title of the share sheet. */
 export const SHARE_TITLE = 'Corvela';
@@ -50,23 +51,20 @@ export interface SettingsDeps {
   config?: Partial<SettingsConfig>;
 }
 
-type Listener = () => void;
-
 /**
  * The settings screen's state: the rows of its two sections, made once when the screen opens,
  * and the action of each row. Nothing here is stored; leaving the screen discards it.
  */
-export class SettingsState {
+export class SettingsState extends ScreenState {
   /** Section name to its rows, in display order; filled once by `initState`. */
   sections: ReadonlyMap<SectionName, readonly SettingsItem[]> = new Map();
   /** The addresses and store identities in use. */
   readonly config: Readonly<SettingsConfig>;
 
-  private readonly listeners = new Set<Listener>();
-  private revision = 0;
   private started = false;
 
   constructor(private readonly deps: SettingsDeps) {
+    super();
     this.config = {
       supportMailAddress: configuredSupportMailAddress,
       webSiteUrl: configuredWebSiteUrl,
@@ -76,21 +74,6 @@ export class SettingsState {
       ...deps.config,
     };
   }
-
-  /** Applies `update` and lets the view rebuild. */
-  setState(update: () => void): void {
-    update();
-    this.revision++;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every update; the view's snapshot. */
-  getRevision = (): number => this.revision;
 
   /**
    * Fills `sections` from the catalogue of the screen's context, once. The row titles therefore

@@ -7,6 +7,7 @@ import type { BuildContext } from '../../router/build-context';
 import type { RouteArguments } from '../../router/navigator';
 import { connectionFailed, PREF_UPLOAD_URL } from '../../service-client/preference-keys';
 import type { ProcessingClient } from '../../service-client/processing-client';
+import { ScreenState } from '../../router/screen-state';
 
 /** Fixed English labels and toast of the check button. */
 export const CHECK_THE_STATUS = 'Check the Status';
@@ -31,20 +32,16 @@ export interface TaskPageDeps {
   supportMail?: string;
 }
 
-type Listener = () => void;
-
 /**
  * The task screen's state: the task ID of an ENLARGE job just uploaded, and one status check per
  * tap of the check button. A finished job opens its result on the download screen.
  */
-export class TaskPageState {
+export class TaskPageState extends ScreenState {
   /** Label of the check button. */
   buttonText = CHECK_THE_STATUS;
   /** A status request is under way (the button shows its activity indicator). */
   checking = false;
 
-  private readonly listeners = new Set<Listener>();
-  private revision = 0;
   private started = false;
   private readonly supportMail: string;
   /** The route arguments, unchanged; "result" is the task ID. */
@@ -54,6 +51,7 @@ export class TaskPageState {
     args: RouteArguments | undefined,
     private readonly deps: TaskPageDeps,
   ) {
+    super();
     this.arguments = args;
     this.supportMail = deps.supportMail ?? supportMailAddress;
   }
@@ -63,19 +61,6 @@ export class TaskPageState {
     const id = this.arguments?.result;
     return typeof id === 'string' ? id : '';
   }
-
-  setState(update: () => void): void {
-    update();
-    this.revision++;
-    for (const l of this.listeners) l();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getRevision = (): number => this.revision;
 
   /** The label takes the catalogue's text once the first frame is drawn. Runs once. */
   initState(context: BuildContext): void {
