@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_ORIGIN, launchBrowser, phoneContext } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_ORIGIN } from '../support/harness';
 import { screenPixels } from '../support/screen-pixels';
 import { Finger } from '../support/touch';
+import { journey } from '../support/journey';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const j = journey();
 
 interface Box {
   x: number;
@@ -27,7 +16,7 @@ interface Box {
 
 /** The comparison of a red "before" over a blue "after" image, both decoded. */
 async function openComparison(): Promise<{ page: Page; frame: Box }> {
-  context = await phoneContext(browser);
+  const context = await j.phone();
   const page = await context.newPage();
   await page.goto(`${APP_ORIGIN}/test-pages/before-after.html`);
   await page.locator('body[data-ready]').waitFor({ state: 'attached' });

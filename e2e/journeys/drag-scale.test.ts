@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { twoFingerGesture } from '../support/gestures';
-import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
+import { APP_URL } from '../support/harness';
+import { journey } from '../support/journey';
 
 // The zoom container is mounted alone on a page of the journeys' build (app/test-pages), so that
 // it is checked in a real browser before any screen uses it.
 const PAGE_URL = `${APP_URL}test-pages/drag-scale.html`;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const j = journey();
 
 interface Box {
   x: number;
@@ -42,7 +31,7 @@ async function openPage(page: Page): Promise<void> {
 
 describe('DragScaleContainer in Chromium', () => {
   it('zooms with a two-finger pinch about the fingers, then with a double tap', async () => {
-    context = await phoneContext(browser);
+    const context = await j.phone();
     const page = await context.newPage();
     await openPage(page);
     const before = await boxes(page);
@@ -104,7 +93,7 @@ describe('DragScaleContainer in Chromium', () => {
   });
 
   it('on a desktop, ctrl + wheel zooms about the pointer and does not zoom the page', async () => {
-    context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    const context = j.track(await j.browser.newContext({ viewport: { width: 800, height: 600 } }));
     const page = await context.newPage();
     await openPage(page);
     const before = await boxes(page);

@@ -1,21 +1,14 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { PHOTO_REMOVED } from '../../app/src/pages/history/history-page-state';
 import { twoFingerGesture } from '../support/gestures';
-import {
-  APP_ORIGIN,
-  APP_URL,
-  E2E_PORT_BASE,
-  launchBrowser,
-  phoneContext,
-  startService,
-  type ServiceHandle,
-} from '../support/harness';
+import { APP_ORIGIN, APP_URL, E2E_PORT_BASE } from '../support/harness';
 import { openHomeScreen, pickPhoto, startJob } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
+import { journey } from '../support/journey';
 
 /**
  * The ENLARGE path as a phone user walks it, against the local service doing the real
@@ -25,22 +18,7 @@ import { screenshot } from '../support/screenshots';
 
 const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
 
-let browser: Browser;
-let service: ServiceHandle;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const j = journey({ service: true });
 
 interface Box {
   x: number;
@@ -104,7 +82,7 @@ async function checkUntilDone(page: Page): Promise<number> {
 
 describe('the ENLARGE path', () => {
   it('4x: task screen, result zoomed, URL copied, saved, a fresh start, then the history', async () => {
-    context = await phoneContext(browser, 'en-US');
+    const context = await j.phone('en-US');
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     const page = await context.newPage();
     let uploads = 0;
@@ -205,7 +183,7 @@ describe('the ENLARGE path', () => {
 
 describe('the history', () => {
   it('reloads when pulled down, by touch and with the mouse', async () => {
-    context = await phoneContext(browser, 'en-US');
+    const context = await j.phone('en-US');
     const page = await context.newPage();
     await page.goto(APP_URL);
     await page.getByRole('progressbar').waitFor({ state: 'detached' });

@@ -1,16 +1,11 @@
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
-import {
-  E2E_PORT_BASE,
-  launchBrowser,
-  phoneContext,
-  startService,
-  type ServiceHandle,
-} from '../support/harness';
+import { E2E_PORT_BASE } from '../support/harness';
 import { chooseMode, openHomeScreen, pickPhoto, startJob, uploadLabel } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
+import { journey } from '../support/journey';
 
 /**
  * Whole jobs from the home screen, as a phone user runs them, against the local service doing
@@ -19,25 +14,10 @@ import { screenshot } from '../support/screenshots';
 
 const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
 
-let browser: Browser;
-let service: ServiceHandle;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const j = journey({ service: true });
 
 async function openHome(): Promise<Page> {
-  context = await phoneContext(browser, 'en-US');
+  const context = await j.phone('en-US');
   const page = await context.newPage();
   await openHomeScreen(page);
   await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();

@@ -1,34 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { baseCatalogue } from '../../app/src/l10n/s';
-import {
-  APP_URL,
-  launchBrowser,
-  phoneContext,
-  startService,
-  type ServiceHandle,
-} from '../support/harness';
+import { APP_URL } from '../support/harness';
+import { journey } from '../support/journey';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-let service: ServiceHandle;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const j = journey({ service: true });
 
 /** The home screen, once the maintenance check's overlay has gone. */
 async function openHome(viewport?: { width: number; height: number }): Promise<Page> {
-  context = await phoneContext(browser, 'en-US');
+  const context = await j.phone('en-US');
   const page = await context.newPage();
   if (viewport) await page.setViewportSize(viewport);
   await page.goto(APP_URL);

@@ -1,16 +1,11 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { presetFiltersList } from '../../app/src/tools/photofilters/preset-filters';
-import {
-  E2E_PORT_BASE,
-  launchBrowser,
-  phoneContext,
-  startService,
-  type ServiceHandle,
-} from '../support/harness';
+import { E2E_PORT_BASE } from '../support/harness';
+import { journey } from '../support/journey';
 import { twoFingerGesture } from '../support/gestures';
 import { screenPixels, type ScreenPixels } from '../support/screen-pixels';
 import { chooseMode, openHomeScreen, pickPhoto, startJob } from '../support/home-flow';
@@ -25,26 +20,11 @@ import { Finger } from '../support/touch';
 
 const SHARED_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 7}/`;
 
-let browser: Browser;
-let service: ServiceHandle;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+const j = journey({ service: true });
 
 /** From the home screen, an ENHANCE "Normal AI" job of the photo, up to its result screen. */
 async function enhanceResult(): Promise<{ page: Page; taskId: string }> {
-  context = await phoneContext(browser, 'en-US');
+  const context = await j.phone('en-US');
   const page = await context.newPage();
   await openHomeScreen(page);
   await chooseMode(page, 'ENHANCE');

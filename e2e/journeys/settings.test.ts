@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { $en } from '../../app/src/l10n/en';
 import { resolveDeployConfig } from '../../app/deploy/deploy-config';
-import {
-  APP_ORIGIN,
-  APP_URL,
-  E2E_PORT_BASE,
-  launchBrowser,
-  phoneContext,
-  startService,
-  type ServiceHandle,
-} from '../support/harness';
+import { APP_ORIGIN, APP_URL, E2E_PORT_BASE } from '../support/harness';
+import { journey } from '../support/journey';
 import { screenshot } from '../support/screenshots';
 
 /** The addresses the journeys' build was made with. */
@@ -25,35 +18,23 @@ const SHARE_COPIED = 'No share sheet here: the link has been copied to the clipb
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-let service: ServiceHandle | null = null;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const j = journey({ service: true });
 
 /**
  * Opens the settings from the home screen. Links the page hands to the system (mail) are
  * recorded on their way out, and the browser has no share sheet, as on a desktop.
  */
 async function openSettings(opts: { userAgent?: string } = {}): Promise<Page> {
-  context = opts.userAgent
-    ? await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        userAgent: opts.userAgent,
-      })
-    : await phoneContext(browser);
+  const context = opts.userAgent
+    ? j.track(
+        await j.browser.newContext({
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          userAgent: opts.userAgent,
+        }),
+      )
+    : await j.phone();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
   await context.addInitScript(() => {
     const w = window as unknown as { handedOff: string[] };
@@ -144,10 +125,10 @@ describe('settings screen', () => {
   it('Rate us opens the web site here, and the Play Store page on Android', async () => {
     const page = await openSettings();
     expect(await opensPage(page, $en.Rateforus)).toBe(config.webSiteUrl);
-    await context!.close();
+    await page.context().close();
     const android = await openSettings({ userAgent: ANDROID_UA });
     // Nothing leaves this machine: the store's page is stopped before it is requested.
-    await context!.route('https://play.google.com/**', (route) => route.abort());
+    await android.context().route('https://play.google.com/**', (route) => route.abort());
     expect(await opensPage(android, $en.Rateforus)).toBe(
       `https://play.google.com/store/apps/details?id=${config.androidStoreId}`,
     );

@@ -1,26 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { TaskFields } from '../../app/src/database/debug-handle';
 import { alreadyOpenText } from '../../app/src/l10n/already-open-text';
 import { localeFromTag } from '../../app/src/platform/locale';
-import { APP_URL, launchBrowser, launchPhoneProfile, phoneContext } from '../support/harness';
+import { APP_URL, launchPhoneProfile } from '../support/harness';
+import { journey } from '../support/journey';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const j = journey();
 
 /** Opens the app and waits until this tab owns the task store. */
 async function openApp(page: Page): Promise<void> {
@@ -61,7 +50,7 @@ function job(id: string, createDate: string): TaskFields {
 
 describe('task store in the browser', () => {
   it('keeps a stored job across a reload', async () => {
-    context = await phoneContext(browser);
+    const context = await j.phone();
     const page = await context.newPage();
     await openApp(page);
     expect(await recentIds(page)).toBeUndefined();
@@ -122,7 +111,7 @@ describe('task store in the browser', () => {
   it.each(['de-DE', 'zh-TW', 'en-US'])(
     'in %s, a second tab says Corvela is already open while the first keeps working',
     async (locale) => {
-      context = await phoneContext(browser, locale);
+      const context = await j.phone(locale);
       const first = await context.newPage();
       await openApp(first);
       await insert(first, job('FIRST001', '2021-01-01 10:00:00.000'));
