@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import sharp from 'sharp';
 import { HistoryDbProvider } from '../src/database/history-db-provider';
@@ -100,6 +101,28 @@ function kindOf(url: string): 'upload' | 'status' | 'result' {
   if (url.startsWith('/upload')) return 'upload';
   if (url.startsWith('/status/')) return 'status';
   return 'result';
+}
+
+/**
+ * The primary and fallback services of a test file: started before its tests, forgetting every
+ * answer and request before each test, stopped after the last.
+ */
+export function scriptedServices(): { primary: ScriptedService; fallback: ScriptedService } {
+  const primary = new ScriptedService();
+  const fallback = new ScriptedService();
+  beforeAll(async () => {
+    await primary.start();
+    await fallback.start();
+  });
+  afterAll(async () => {
+    await primary.stop();
+    await fallback.stop();
+  });
+  beforeEach(() => {
+    primary.reset();
+    fallback.reset();
+  });
+  return { primary, fallback };
 }
 
 /** The photo part of a recorded multipart upload, and its text fields in order. */

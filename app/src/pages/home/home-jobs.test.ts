@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mode } from '@corvela/protocol/modes';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { baseCatalogue as en } from '../../l10n/s';
@@ -7,7 +7,7 @@ import { getPreferences } from '../../platform/preferences';
 import {
   homeHarness,
   jpegPhoto,
-  ScriptedService,
+  scriptedServices,
   START,
   uploadedForm,
   type HomeHarness,
@@ -20,20 +20,7 @@ import {
   TOO_LARGE_FOR_ENLARGE,
 } from './home-page-state';
 
-const primary = new ScriptedService();
-const fallback = new ScriptedService();
-beforeAll(async () => {
-  await primary.start();
-  await fallback.start();
-});
-afterAll(async () => {
-  await primary.stop();
-  await fallback.stop();
-});
-beforeEach(() => {
-  primary.reset();
-  fallback.reset();
-});
+const { primary, fallback } = scriptedServices();
 
 const ID = 'AbCd1234';
 const ok = (body: string) => ({ status: 200, body });

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../platform/http';
 import { ProcessingClient } from '../../service-client/processing-client';
-import { homeHarness, jpegPhoto, ScriptedService } from '../../../test-support/home-harness';
+import { homeHarness, jpegPhoto, scriptedServices } from '../../../test-support/home-harness';
 import { NOT_AN_IMAGE, TOO_LARGE_FOR_ENLARGE } from './home-page-state';
 
-const primary = new ScriptedService();
-const fallback = new ScriptedService();
-beforeAll(async () => {
-  await primary.start();
-  await fallback.start();
-});
-afterAll(async () => {
-  await primary.stop();
-  await fallback.stop();
-});
-beforeEach(() => {
-  primary.reset();
-  fallback.reset();
-});
+const { primary, fallback } = scriptedServices();
 
 const MAIL_TOAST = 'Can not connect to server, check your network or contact help@corvela.test';
 
