@@ -2,11 +2,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { baseCatalogue as en } from '../../l10n/s';
 import { TaskModel } from '../../model/task-model';
-import type { AlbumPlatform, PhotoAlbum } from '../../platform/album';
 import { ScriptedService, type Answer } from '../../../test-support/home-harness';
 import { NodeDirectory } from '../../../test-support/node-directory';
 import { screenHarness, type ScreenHarness } from '../../../test-support/screen-harness';
 import { DownloadResultPageState, getDownloadUrl, SAVE_FAILED } from './download-result-page-state';
+import type { AlbumPlatform } from '../../platform/album';
+import { RecordingAlbum } from '../../../test-support/recording-album';
 
 const service = new ScriptedService();
 beforeAll(() => service.start());
@@ -19,24 +20,6 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer();
 });
-
-/** The album of a platform whose saver answers `answer` (or fails when it is an Error). */
-class RecordingAlbum implements PhotoAlbum {
-  readonly saved: File[] = [];
-  permissionRequests = 0;
-  constructor(
-    readonly platform: AlbumPlatform,
-    private readonly answer: boolean | null | Error = true,
-  ) {}
-  async requestPermission(): Promise<void> {
-    this.permissionRequests++;
-  }
-  async saveImage(file: File): Promise<boolean | null> {
-    this.saved.push(file);
-    if (this.answer instanceof Error) throw this.answer;
-    return this.answer;
-  }
-}
 
 interface DownloadHarness extends ScreenHarness {
   state: DownloadResultPageState;

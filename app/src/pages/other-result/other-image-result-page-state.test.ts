@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AlbumPlatform, PhotoAlbum } from '../../platform/album';
 import { FilterPool } from '../../platform/filter-pool';
 import type { BuildContext } from '../../router/build-context';
 import type { PageRoute, RouteSettings } from '../../router/navigator';
@@ -14,30 +13,14 @@ import { NodeDirectory } from '../../../test-support/node-directory';
 import { NodeImageCodec } from '../../../test-support/node-image-codec';
 import { PhotoFilterSelectorState } from '../image-filter/photo-filter-selector-state';
 import { FAILED, OtherImageResultPageState } from './other-image-result-page-state';
+import type { AlbumPlatform } from '../../platform/album';
+import { RecordingAlbum } from '../../../test-support/recording-album';
 
 const TASK_ID = 'ab12CD34';
 const fixture = async (name: string): Promise<Uint8Array<ArrayBuffer>> =>
   new Uint8Array(
     await readFile(new URL(`../../../test-support/fixtures/${name}`, import.meta.url)),
   );
-
-/** The album of a platform whose saver answers `answer` (or fails when it is an Error). */
-class RecordingAlbum implements PhotoAlbum {
-  readonly saved: File[] = [];
-  permissionRequests = 0;
-  constructor(
-    readonly platform: AlbumPlatform,
-    private readonly answer: boolean | null | Error = true,
-  ) {}
-  async requestPermission(): Promise<void> {
-    this.permissionRequests++;
-  }
-  async saveImage(file: File): Promise<boolean | null> {
-    if (this.answer instanceof Error) throw this.answer;
-    this.saved.push(file);
-    return this.answer;
-  }
-}
 
 const directories: NodeDirectory[] = [];
 afterEach(async () => {
