@@ -1,5 +1,6 @@
 import { alreadyOpenText } from '../l10n/already-open-text';
 import type { Locale } from '../platform/locale';
+import './already-open-screen.css';
 
 /**
  * Shown instead of the app while another tab owns the database. It reads nothing and writes
@@ -8,26 +9,9 @@ import type { Locale } from '../platform/locale';
 export function AlreadyOpenScreen({ locale }: { locale: Locale }) {
   const text = alreadyOpenText(locale);
   return (
-    <main
-      lang={text.language}
-      role="alert"
-      style={{
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        padding: '0 24px',
-        background: '#1C162E',
-        color: '#ffffff',
-        fontFamily: 'Montserrat-Regular, system-ui, sans-serif',
-        textAlign: 'center',
-      }}
-    >
-      <h1 style={{ fontSize: 20, fontFamily: 'Montserrat-Bold, system-ui, sans-serif' }}>
-        {text.title}
-      </h1>
-      <p style={{ fontSize: 14, color: '#6c7b8a', lineHeight: 1.5 }}>{text.body}</p>
+    <main lang={text.language} role="alert" className="already-open">
+      <h1 className="already-open__title">{text.title}</h1>
+      <p className="already-open__body">{text.body}</p>
     </main>
   );
 }

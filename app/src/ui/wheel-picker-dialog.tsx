@@ -2,9 +2,13 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useModalLayer } from '../platform/modal-layer';
 import './wheel-picker-dialog.css';
 
-/** Height of one entry and of the whole wheel, in CSS pixels. */
-const ITEM_HEIGHT = 28;
-const WHEEL_HEIGHT = 150;
+/**
+ * Height of one entry in CSS pixels. The stylesheet sizes entries in rem so that they grow with
+ * the user's text size: the wheel measures them rather than assuming a height.
+ */
+function itemHeight(wheel: HTMLElement): number {
+  return wheel.firstElementChild?.getBoundingClientRect().height || 1;
+}
 
 export interface WheelPickerDialogProps {
   title: string;
@@ -36,13 +40,14 @@ export function WheelPickerDialog(props: WheelPickerDialogProps) {
     setSelected(i);
     // Jumps rather than glides: a glide reports every entry it passes, and a confirm made
     // before it ends would take one of those instead of the entry chosen.
-    wheel.current?.scrollTo({ top: i * ITEM_HEIGHT, behavior: 'instant' });
+    const el = wheel.current;
+    el?.scrollTo({ top: i * itemHeight(el), behavior: 'instant' });
   };
 
   const onScroll = () => {
     const el = wheel.current;
     if (!el) return;
-    const i = Math.round(el.scrollTop / ITEM_HEIGHT);
+    const i = Math.round(el.scrollTop / itemHeight(el));
     if (i !== selected && i >= 0 && i < entries.length) setSelected(i);
   };
 
@@ -55,7 +60,6 @@ export function WheelPickerDialog(props: WheelPickerDialogProps) {
     e.preventDefault();
   };
 
-  const padding = (WHEEL_HEIGHT - ITEM_HEIGHT) / 2;
   return (
     <div className="wheel-dialog__barrier" onClick={props.onCancel}>
       <div
@@ -79,8 +83,8 @@ export function WheelPickerDialog(props: WheelPickerDialogProps) {
             {props.confirmText ?? 'Confirm'}
           </button>
         </div>
-        <div className="wheel-dialog__frame" style={{ height: WHEEL_HEIGHT }}>
-          <div className="wheel-dialog__lens" style={{ top: padding, height: ITEM_HEIGHT }} />
+        <div className="wheel-dialog__frame">
+          <div className="wheel-dialog__lens" />
           <div
             ref={wheel}
             className="wheel-dialog__wheel"
@@ -89,7 +93,6 @@ export function WheelPickerDialog(props: WheelPickerDialogProps) {
             aria-label={props.title}
             aria-activedescendant={`wheel-entry-${selected}`}
             onScroll={onScroll}
-            style={{ height: WHEEL_HEIGHT, paddingBlock: padding }}
           >
             {entries.map((entry, i) => (
               <div
@@ -98,7 +101,6 @@ export function WheelPickerDialog(props: WheelPickerDialogProps) {
                 role="option"
                 aria-selected={i === selected}
                 className="wheel-dialog__entry"
-                style={{ height: ITEM_HEIGHT, lineHeight: `${ITEM_HEIGHT}px` }}
                 onClick={() => select(i)}
               >
                 {entry}

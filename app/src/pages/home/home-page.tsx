@@ -52,9 +52,9 @@ function titleView(state: HomePageState) {
       value={state.value}
       hint={<span className="home__mode">ENLARGE</span>}
       onChanged={(m) => state.chooseMode(m)}
-      dropdownColor="rgba(28, 22, 46, 0.898)"
+      dropdownColor="var(--color-menu)"
       elevation={24}
-      iconEnabledColor="#fff"
+      iconEnabledColor="var(--color-text)"
     />
   );
 }
