@@ -1,9 +1,16 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp, HomeApp } from '../src/home-app';
+import { HistoryDbProvider } from '../src/database/history-db-provider';
 import { TaskModel } from '../src/model/task-model';
 import type { RouteArguments } from '../src/router/navigator';
 import { routes } from '../src/router/routers';
+import {
+  MAINTENANCE_CONFIRM,
+  MAINTENANCE_TEXT,
+  MAINTENANCE_TITLE,
+} from '../src/pages/home/home-page-state';
+import { connectionFailed } from '../src/service-client/preference-keys';
 
 /**
  * The whole app, with a way for the layout journey to open every screen of the route table
@@ -26,12 +33,43 @@ async function photo(name: string): Promise<File> {
 
 const TASK_ID = 'AbCd1234';
 
+let seeded: Promise<void> | null = null;
+/**
+ * Two finished jobs in the history (once per page), so that its rows are laid out too: ones
+ * whose status needs no question to the service.
+ */
+function seedHistory(): Promise<void> {
+  seeded ??= (async () => {
+    const store = new HistoryDbProvider();
+    const rows = [
+      ['0', 'Success', '2'],
+      ['3', 'Removed', '0'],
+    ] as const;
+    for (const [type, result, radio] of rows)
+      await store.insert(
+        new TaskModel({
+          id: `${TASK_ID}${type}`,
+          createDate: TaskModel.dateText(new Date()),
+          result,
+          radio,
+          uploadUrl: 'http://127.0.0.1:28700/',
+          downloadUrl: 'http://127.0.0.1:28702/',
+          type,
+        }),
+      );
+  })();
+  return seeded;
+}
+
 /** Arguments per route name; undefined for routes pushed without a map. */
 const SAMPLE_ARGUMENTS: Record<string, () => Promise<RouteArguments | undefined>> = {
   '/': async () => undefined,
   '/settings': async () => undefined,
   '/task': async () => ({ result: TASK_ID }),
-  '/history': async () => undefined,
+  '/history': async () => {
+    await seedHistory();
+    return undefined;
+  },
   '/imageFilter': async () => {
     const file = await photo(`${TASK_ID}.jpg`);
     const bitmap = await createImageBitmap(file);
@@ -70,6 +108,10 @@ declare global {
       names(): string[];
       /** Starts over from the home screen, then opens `name` on top of it (nothing for "/"). */
       open(name: string): Promise<void>;
+      /** Shows the maintenance notice over whatever screen is open. */
+      showNotice(): void;
+      /** Shows the longest toast the app has: the connection failure with its address. */
+      showToast(): void;
     };
   }
 }
@@ -90,5 +132,16 @@ window.__routesTest = {
     if (name === '/') return;
     const args = await sample();
     void app.navigator.pushNamed(name, args);
+  },
+  showNotice() {
+    void app.dialogs.showAlert({
+      type: 'info',
+      title: MAINTENANCE_TITLE,
+      desc: MAINTENANCE_TEXT,
+      buttons: [{ text: MAINTENANCE_CONFIRM }],
+    });
+  },
+  showToast() {
+    app.toast.show(connectionFailed('support@example.com'), { durationMs: 4000 });
   },
 };

@@ -1,12 +1,21 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, launchBrowser } from '../support/harness';
+import {
+  APP_URL,
+  launchBrowser,
+  launchPhoneProfile,
+  profileWithTextSize,
+} from '../support/harness';
+import { pickPhoto } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
 
 /**
  * Every screen of the route table, on the smallest phone width the app supports, a common phone
- * and a tablet, at the default text size and at twice it: nothing may be wider than the screen.
- * The routes come from the app itself, so a screen added later is checked here too.
+ * and a tablet, at the default text size and at twice it: nothing may be wider than the screen,
+ * and at twice the text size every text on every screen is larger than at the default. The
+ * routes come from the app itself, so a screen added later is checked here too. The dialogs,
+ * the mode menu and a toast are checked the same way on the smallest phone.
  */
 
 const VIEWPORTS = [
@@ -15,12 +24,18 @@ const VIEWPORTS = [
   { width: 768, height: 1024 },
 ] as const;
 /** The browser's default text size, and the largest a user commonly sets (200 %). */
-const TEXT_SIZES = [16, 32] as const;
+const DEFAULT_TEXT = 16;
+const LARGE_TEXT = 32;
 
 declare global {
   interface Window {
     /** Set by test-pages/routes.ts. */
-    __routesTest: { names(): string[]; open(name: string): Promise<void> };
+    __routesTest: {
+      names(): string[];
+      open(name: string): Promise<void>;
+      showNotice(): void;
+      showToast(): void;
+    };
   }
 }
 
@@ -31,6 +46,41 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Waits until every animation that ends has ended (a dialog sliding in); spinners go on. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/**
+ * The computed font size (px) of every visible element that holds text of its own, keyed by its
+ * class (or tag) and its place among elements of that key, in document order.
+ */
+function textSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const sizes: Record<string, number> = {};
+    const seen = new Map<string, number>();
+    for (const el of document.querySelectorAll('body *')) {
+      const ownText = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+      );
+      if (!ownText) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cls = typeof el.className === 'string' && el.className ? el.className : el.tagName;
+      const n = seen.get(cls) ?? 0;
+      seen.set(cls, n + 1);
+      sizes[`${cls}#${n}`] = parseFloat(getComputedStyle(el).fontSize);
+    }
+    return sizes;
+  });
+}
 
 /** Elements of the visible screen that stick out of the viewport, described for the failure. */
 function overflowing(page: Page): Promise<string[]> {
@@ -83,38 +133,87 @@ async function open(page: Page, name: string): Promise<void> {
 const fileLabel = (name: string) => (name === '/' ? 'home' : name.slice(1));
 
 describe('layout of every screen', () => {
-  it('holds from 320 px to tablet widths and at twice the text size', async () => {
-    const context = await browser.newContext({
-      viewport: VIEWPORTS[0],
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto(new URL('test-pages/routes.html', APP_URL).href);
-      await page.waitForFunction(() => window.__routesTest !== undefined);
-      const names = await page.evaluate(() => window.__routesTest.names());
-      expect(names).toContain('/settings');
-      const problems: string[] = [];
-      for (const textSize of TEXT_SIZES) {
-        // What the user's font-size setting changes: the default size every rem is based on.
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize, fixed: textSize } });
+  it('holds from 320 px to tablet widths, and its text grows with the text size setting', async () => {
+    const problems: string[] = [];
+    /** Text sizes at the default setting, by screen and viewport. */
+    const atDefault = new Map<string, Record<string, number>>();
+    /** At the large setting, every text measured at the default must be larger. */
+    const check = async (page: Page, label: string, key: string, textSize: number) => {
+      await animationsDone(page);
+      await screenshot(page, `layout-${label}`);
+      for (const p of await overflowing(page)) problems.push(`${label}: ${p}`);
+      const sizes = await textSizes(page);
+      if (textSize === DEFAULT_TEXT) return void atDefault.set(key, sizes);
+      const before = atDefault.get(key)!;
+      const compared = Object.keys(before).filter((k) => k in sizes);
+      // A text squeezed to nothing is not measured at all: it must still be there.
+      for (const k of Object.keys(before))
+        if (!(k in sizes)) problems.push(`${label}: ${k} is no longer shown`);
+      for (const k of compared)
+        if (!(sizes[k]! > before[k]!))
+          problems.push(`${label}: ${k} stays at ${sizes[k]} px (${before[k]} px at the default)`);
+    };
+
+    for (const textSize of [DEFAULT_TEXT, LARGE_TEXT]) {
+      const profile = profileWithTextSize(textSize);
+      const context = await launchPhoneProfile(profile, VIEWPORTS[0]);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(new URL('test-pages/routes.html', APP_URL).href);
+        await page.waitForFunction(() => window.__routesTest !== undefined);
+        // The setting took: it is the size every rem of the app is based on.
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+          `${textSize}px`,
+        );
+        const names = await page.evaluate(() => window.__routesTest.names());
+        expect(names).toContain('/settings');
         for (const viewport of VIEWPORTS) {
           await page.setViewportSize(viewport);
           for (const name of names) {
             await open(page, name);
-            const label = `${viewport.width}x${viewport.height}-text${textSize}-${fileLabel(name)}`;
-            await screenshot(page, `layout-${label}`);
-            for (const p of await overflowing(page)) problems.push(`${label}: ${p}`);
+            const where = `${viewport.width}x${viewport.height}-${fileLabel(name)}`;
+            await check(page, `${where}-text${textSize}`, where, textSize);
           }
         }
+
+        // What lies over the screens, on the smallest phone.
+        await page.setViewportSize(VIEWPORTS[0]);
+        await open(page, '/');
+        const overlay = (what: string) =>
+          check(page, `320-${what}-text${textSize}`, what, textSize);
+
+        await page.getByRole('button', { name: 'Mode' }).tap();
+        const enlarge = page.getByRole('option', { name: 'ENLARGE', exact: true });
+        await enlarge.waitFor();
+        await overlay('mode-menu');
+        await enlarge.tap();
+        await page.locator('.dropdown-route').waitFor({ state: 'detached' });
+
+        await pickPhoto(page);
+        await page.locator('.home__bottom-btn').tap();
+        const picker = page.getByRole('dialog');
+        await picker.getByRole('option', { name: '8x', exact: true }).waitFor();
+        await overlay('scale-picker');
+        await picker.getByRole('button', { name: 'Cancel' }).tap();
+        await picker.waitFor({ state: 'detached' });
+
+        await page.evaluate(() => window.__routesTest.showNotice());
+        const notice = page.getByRole('alertdialog');
+        await notice.waitFor();
+        await overlay('notice');
+        await notice.getByRole('button', { name: 'Confirm' }).tap();
+        await notice.waitFor({ state: 'detached' });
+
+        await page.evaluate(() => window.__routesTest.showToast());
+        await page.locator('.toast').waitFor();
+        await overlay('toast');
+        await page.locator('.toast').waitFor({ state: 'detached' });
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
       }
-      expect(problems).toEqual([]);
-    } finally {
-      await context.close();
     }
+    expect(problems).toEqual([]);
   });
 
   it('keeps every screen clear of a notch and a home indicator', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -79,11 +79,28 @@ export function phoneContext(browser: Browser, locale = 'en-US'): Promise<Browse
  * A phone-sized Chromium on a profile folder of its own, so that closing it and launching it
  * again is a browser restart with the same storage.
  */
-export function launchPhoneProfile(userDataDir: string): Promise<BrowserContext> {
+export function launchPhoneProfile(
+  userDataDir: string,
+  viewport: { width: number; height: number } = PHONE.viewport,
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     ...PHONE,
+    viewport,
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
   });
+}
+
+/**
+ * A new profile folder whose browser starts with `px` as its default font size: the setting a
+ * user changes in Chromium's appearance settings (Android's font scale arrives the same way), as
+ * opposed to zooming the page. Removed with `rmSync` by the caller.
+ */
+export function profileWithTextSize(px: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvela-e2e-text-'));
+  mkdirSync(join(dir, 'Default'));
+  const webprefs = { default_font_size: px, default_fixed_font_size: Math.round((px * 13) / 16) };
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs } }));
+  return dir;
 }
