@@ -1,8 +1,11 @@
 // `npm run lighthouse`: builds the app as `npm start` does, serves it next to the local processing
-// service on ports of its own, and audits the home screen with Lighthouse in Debian's Chromium
-// (a phone, throttled the way Lighthouse's mobile preset does it). Prints the performance,
-// accessibility and best-practices scores and every failing audit; the full reports are left in
-// .lighthouse/. Not part of `npm test`: scores depend on how busy the machine is.
+// service on ports of its own, and audits every screen with Lighthouse in Debian's Chromium (a
+// phone, throttled the way Lighthouse's mobile preset does it). The home screen is the app's own
+// page; the others are opened by address through the routes test page (built for this run only),
+// each with sample arguments of the kind its pushers give it. `npm run lighthouse -- /settings
+// /history` audits only those. Prints the performance, accessibility and best-practices scores per
+// screen and every failing audit; the full reports are left in .lighthouse/. Not part of
+// `npm test`: scores depend on how busy the machine is.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,6 +21,26 @@ const APP_PORT = Number(process.env.CORVELA_LIGHTHOUSE_APP_PORT || 34173);
 const PORT_BASE = Number(process.env.CORVELA_LIGHTHOUSE_PORT_BASE || 38700);
 const OUT = join(ROOT, '.lighthouse');
 const BUILD = join(OUT, 'app');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+/** Every route of the app's table, in its order. */
+const ALL_SCREENS = [
+  '/',
+  '/settings',
+  '/task',
+  '/history',
+  '/imageFilter',
+  '/fail',
+  '/success',
+  '/otherresult',
+  '/download',
+];
+const screens = process.argv.slice(2).length ? process.argv.slice(2) : ALL_SCREENS;
+for (const name of screens) {
+  if (!ALL_SCREENS.includes(name)) {
+    console.error(`No screen ${name}; the screens are ${ALL_SCREENS.join(' ')}`);
+    process.exit(1);
+  }
+}
 
 function portFree(port) {
   return new Promise((done) => {
@@ -85,6 +108,8 @@ const buildEnv = {
   NODE_ENV: 'production',
   CORVELA_PROFILE: 'local',
   CORVELA_PORT_BASE: String(PORT_BASE),
+  // The routes page, which opens any screen by address.
+  CORVELA_TEST_PAGES: '1',
 };
 mkdirSync(OUT, { recursive: true });
 run('npx', ['vite', 'build', 'app', '--outDir', BUILD, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -154,43 +179,54 @@ try {
   children.push(browser.child);
   const port = Number(browser.match[1]);
 
-  const result = await lighthouse(`${origin}/`, {
-    port,
-    output: ['html', 'json'],
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility', 'best-practices'],
-  });
-  if (!result) throw new Error('Lighthouse returned no result');
-  const [html, json] = result.report;
-  writeFileSync(join(OUT, 'report.html'), html);
-  writeFileSync(join(OUT, 'report.json'), json);
-  const { lhr } = result;
-  console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.environment.hostUserAgent}`);
-  for (const id of ['performance', 'accessibility', 'best-practices']) {
-    const category = lhr.categories[id];
-    console.log(`${category.title.padEnd(16)} ${Math.round(category.score * 100)}`);
+  const label = (name) => (name === '/' ? 'home' : name.slice(1));
+  const rows = [];
+  for (const name of screens) {
+    const url =
+      name === '/'
+        ? `${origin}/`
+        : `${origin}/test-pages/routes.html?open=${encodeURIComponent(name)}`;
+    const result = await lighthouse(url, {
+      port,
+      output: ['html', 'json'],
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
+    if (!result) throw new Error(`Lighthouse returned no result for ${name}`);
+    const [html, json] = result.report;
+    writeFileSync(join(OUT, `report-${label(name)}.html`), html);
+    writeFileSync(join(OUT, `report-${label(name)}.json`), json);
+    const { lhr } = result;
+    if (rows.length === 0)
+      console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.environment.hostUserAgent}`);
+    const scores = CATEGORIES.map((id) => Math.round((lhr.categories[id].score ?? 0) * 100));
+    rows.push([name, ...scores]);
+    console.log(`\n${name}  ${CATEGORIES.map((id, i) => `${id} ${scores[i]}`).join(', ')}`);
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+    ]) {
+      const audit = lhr.audits[id];
+      if (audit) console.log(`  ${audit.title}: ${audit.displayValue}`);
+    }
+    const failing = Object.values(lhr.audits).filter(
+      (a) =>
+        a.score !== null &&
+        a.score < 1 &&
+        a.scoreDisplayMode !== 'informative' &&
+        a.scoreDisplayMode !== 'manual',
+    );
+    if (failing.length) console.log('  Audits below full marks:');
+    for (const a of failing)
+      console.log(`    ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
   }
-  for (const id of [
-    'first-contentful-paint',
-    'largest-contentful-paint',
-    'total-blocking-time',
-    'cumulative-layout-shift',
-    'speed-index',
-  ]) {
-    const audit = lhr.audits[id];
-    if (audit) console.log(`  ${audit.title}: ${audit.displayValue}`);
-  }
-  const failing = Object.values(lhr.audits).filter(
-    (a) =>
-      a.score !== null &&
-      a.score < 1 &&
-      a.scoreDisplayMode !== 'informative' &&
-      a.scoreDisplayMode !== 'manual',
-  );
-  if (failing.length) console.log('Audits below full marks:');
-  for (const a of failing)
-    console.log(`  ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
-  console.log(`Reports: ${join('.lighthouse', 'report.html')} and report.json`);
+  console.log(`\n${'screen'.padEnd(14)}${CATEGORIES.map((c) => c.padStart(16)).join('')}`);
+  for (const [name, ...scores] of rows)
+    console.log(`${name.padEnd(14)}${scores.map((v) => String(v).padStart(16)).join('')}`);
+  console.log(`Reports: ${join('.lighthouse', 'report-<screen>.html')} and .json`);
 } catch (err) {
   failed = true;
   console.error(err);

@@ -145,3 +145,7 @@ window.__routesTest = {
     app.toast.show(connectionFailed('support@example.com'), { durationMs: 4000 });
   },
 };
+
+// routes.html?open=/history opens that screen at once, for audits that load a page by its address.
+const wanted = new URLSearchParams(location.search).get('open');
+if (wanted) void window.__routesTest.open(wanted);

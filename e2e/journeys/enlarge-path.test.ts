@@ -138,7 +138,7 @@ describe('the ENLARGE path', () => {
     await screenshot(page, 'enlarge-download-double-tapped');
 
     // "URL" puts the result's address on the clipboard.
-    await page.getByRole('button', { name: "Copy the result's address" }).tap();
+    await page.getByRole('button', { name: "URL: copy the result's address" }).tap();
     await page.getByText(en.CopyUrl).waitFor();
     const address = `${ENLARGE_RESULTS}results/${id}_4x.jpg`;
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);

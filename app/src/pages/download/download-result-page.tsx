@@ -56,7 +56,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
             <button
               type="button"
               className="download__url"
-              aria-label="Copy the result's address"
+              aria-label="URL: copy the result's address"
               onClick={() => void state.copy(context)}
             >
               URL
