@@ -1,13 +1,9 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  APP_URL,
-  launchBrowser,
-  launchPhoneProfile,
-  profileWithTextSize,
-} from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_URL, launchPhoneProfile, profileWithTextSize } from '../support/harness';
 import { pickPhoto } from '../support/home-flow';
+import { journey } from '../support/journey';
 import { screenshot } from '../support/screenshots';
 
 /**
@@ -15,7 +11,8 @@ import { screenshot } from '../support/screenshots';
  * and a tablet, at the default text size and at twice it: nothing may be wider than the screen,
  * and at twice the text size every text on every screen is larger than at the default. The
  * routes come from the app itself, so a screen added later is checked here too. The dialogs,
- * the mode menu and a toast are checked the same way on the smallest phone.
+ * the mode menu, a toast and the notice of a second tab are checked the same way on the smallest
+ * phone.
  */
 
 const VIEWPORTS = [
@@ -39,13 +36,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const j = journey();
 
 /** Waits until every animation that ends has ended (a dialog sliding in); spinners go on. */
 async function animationsDone(page: Page): Promise<void> {
@@ -208,6 +199,16 @@ describe('layout of every screen', () => {
         await page.locator('.toast').waitFor();
         await overlay('toast');
         await page.locator('.toast').waitFor({ state: 'detached' });
+
+        // The app open in one tab: a second one says so instead of starting.
+        const owner = await context.newPage();
+        await owner.goto(APP_URL);
+        await owner.getByRole('button', { name: 'Settings' }).waitFor();
+        const second = await context.newPage();
+        await second.goto(APP_URL);
+        await second.getByRole('alert').getByRole('heading').waitFor();
+        await second.evaluate(() => document.fonts.ready);
+        await check(second, `320-already-open-text${textSize}`, 'already-open', textSize);
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -217,31 +218,29 @@ describe('layout of every screen', () => {
   });
 
   it('keeps every screen clear of a notch and a home indicator', async () => {
-    const context = await browser.newContext({
-      viewport: VIEWPORTS[1],
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      const insets = { top: 47, bottom: 34, left: 0, right: 0 };
-      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
-      await page.goto(new URL('test-pages/routes.html', APP_URL).href);
-      await page.waitForFunction(() => window.__routesTest !== undefined);
-      for (const name of await page.evaluate(() => window.__routesTest.names())) {
-        await open(page, name);
-        await screenshot(page, `layout-notch-${fileLabel(name)}`);
-        const box = await page.evaluate(() => {
-          const screens = document.querySelectorAll('.navigator__screen');
-          const r = screens[screens.length - 1]!.getBoundingClientRect();
-          return { top: r.top, bottom: r.bottom };
-        });
-        expect(box, name).toEqual({ top: insets.top, bottom: VIEWPORTS[1].height - insets.bottom });
-      }
-    } finally {
-      await context.close();
+    const context = j.track(
+      await j.browser.newContext({
+        viewport: VIEWPORTS[1],
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      }),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await page.goto(new URL('test-pages/routes.html', APP_URL).href);
+    await page.waitForFunction(() => window.__routesTest !== undefined);
+    for (const name of await page.evaluate(() => window.__routesTest.names())) {
+      await open(page, name);
+      await screenshot(page, `layout-notch-${fileLabel(name)}`);
+      const box = await page.evaluate(() => {
+        const screens = document.querySelectorAll('.navigator__screen');
+        const r = screens[screens.length - 1]!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      });
+      expect(box, name).toEqual({ top: insets.top, bottom: VIEWPORTS[1].height - insets.bottom });
     }
   });
 });
