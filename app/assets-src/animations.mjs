@@ -155,19 +155,14 @@ export const animations = [
     height: 600,
     frames: evenly(24, 50),
     draw: (t) => {
-      const bob = Math.sin(t * TAU) * 3;
-      const barX = 70 - 70 + t * (220 + 70);
+      // The texts are shown over the card's middle, at any size the user's text setting gives
+      // them, so the only thing that moves is a bar along the card's lower edge.
+      const barX = 40 + t * (280 + 80) - 80;
       return (
         `<rect width="360" height="600" fill="${PAGE}"/>` +
-        `<g fill="none" stroke="${GREY}" stroke-width="3" stroke-linejoin="round" stroke-linecap="round">` +
-        `<rect x="125" y="148" width="110" height="84" rx="10" fill="${PANEL}"/>` +
-        `<path d="M132 222l28-29 19 19 14-14 33 25"/><circle cx="212" cy="170" r="8"/></g>` +
-        `<circle cx="235" cy="232" r="22" fill="${TEAL}"/>` +
-        `<clipPath id="badge"><circle cx="235" cy="232" r="20"/></clipPath>` +
-        `<g clip-path="url(#badge)"><path d="M235 ${f(219 + bob)}v${f(22)}M227 ${f(233 + bob)}l8 8 8-8" fill="none" stroke="${WHITE}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/></g>` +
-        `<clipPath id="track"><rect x="70" y="478" width="220" height="4" rx="2"/></clipPath>` +
-        `<rect x="70" y="478" width="220" height="4" rx="2" fill="${PANEL}"/>` +
-        `<rect x="${f(barX)}" y="478" width="70" height="4" rx="2" fill="${TEAL}" clip-path="url(#track)"/>`
+        `<clipPath id="track"><rect x="40" y="578" width="280" height="4" rx="2"/></clipPath>` +
+        `<rect x="40" y="578" width="280" height="4" rx="2" fill="${PANEL}"/>` +
+        `<rect x="${f(barX)}" y="578" width="80" height="4" rx="2" fill="${TEAL}" clip-path="url(#track)"/>`
       );
     },
   },
