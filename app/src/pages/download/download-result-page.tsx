@@ -11,6 +11,7 @@ import { ProcessingClient } from '../../service-client/processing-client';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { DownloadResultPageState } from './download-result-page-state';
+import { BackButton } from '../../ui/back-button';
 import './download-result-page.css';
 
 function createState(args: RouteArguments | undefined): DownloadResultPageState {
@@ -43,14 +44,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
     <ModalProgressOverlay inAsyncCall={state.saving}>
       <div className="download">
         <header className="download__bar">
-          <button
-            type="button"
-            className="download__back"
-            aria-label="Back"
-            onClick={() => context.navigator.pop()}
-          >
-            <img src="/images/Back.png" width={24} height={24} alt="" />
-          </button>
+          <BackButton className="download__back" onPress={() => context.navigator.pop()} />
           <h1 className="download__title">{s.Preview}</h1>
           {state.isEnlarge ? (
             <button

@@ -12,6 +12,7 @@ import { ProcessingClient } from '../../service-client/processing-client';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { HistoryPageState, modeLabel, STATUS_TEXTS } from './history-page-state';
+import { BackButton } from '../../ui/back-button';
 import './history-page.css';
 
 function createState(): HistoryPageState {
@@ -77,14 +78,7 @@ export function HistoryPage(_props: { arguments?: RouteArguments }) {
     <ModalProgressOverlay inAsyncCall={state.loading}>
       <div className="history">
         <header className="history__bar">
-          <button
-            type="button"
-            className="history__back"
-            aria-label="Back"
-            onClick={() => context.navigator.pop()}
-          >
-            <img src="/images/Back.png" width={24} height={24} alt="" />
-          </button>
+          <BackButton className="history__back" onPress={() => context.navigator.pop()} />
           <h1 className="history__bar-title">TASKID</h1>
           <span className="history__bar-end" />
         </header>

@@ -13,6 +13,7 @@ import {
   type FilterView,
   type PhotoFilterSelectorSettings,
 } from './photo-filter-selector-state';
+import { BackButton } from '../../ui/back-button';
 import './image-filter-page.css';
 
 /** How far beyond the visible row thumbnails are already built, as a list builds ahead. */
@@ -176,14 +177,10 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps) {
   return (
     <div className="photo-filter-selector">
       <header className="photo-filter-selector__bar">
-        <button
-          type="button"
+        <BackButton
           className="photo-filter-selector__back"
-          aria-label="Back"
-          onClick={() => context.navigator.pop()}
-        >
-          <img src="/images/Back.png" width={24} height={24} alt="" />
-        </button>
+          onPress={() => context.navigator.pop()}
+        />
         <h1 className="photo-filter-selector__title">{props.title}</h1>
         {!state.loading && (
           <button

@@ -7,6 +7,7 @@ import { BeforeAfter } from '../../tools/before-after/before-after';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { OtherImageResultPageState } from './other-image-result-page-state';
+import { BackButton } from '../../ui/back-button';
 import './other-image-result-page.css';
 
 /** A displayable address of `file`, released when the file changes or the view goes. */
@@ -66,14 +67,7 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
     <ModalProgressOverlay inAsyncCall={state.saving}>
       <div className="other-result" data-fill={state.fillMode}>
         <header className="other-result__bar">
-          <button
-            type="button"
-            className="other-result__back"
-            aria-label="Back"
-            onClick={() => state.close(context)}
-          >
-            <img src="/images/Back.png" width={24} height={24} alt="" />
-          </button>
+          <BackButton className="other-result__back" onPress={() => state.close(context)} />
           <button
             type="button"
             className="other-result__fill"

@@ -10,6 +10,7 @@ import type { BuildContext } from '../../router/build-context';
 import type { RouteArguments } from '../../router/navigator';
 import { useBuildContext } from '../../router/use-build-context';
 import { SettingsState, type SettingsItem } from './settings-state';
+import { BackButton } from '../../ui/back-button';
 import './settings-page.css';
 
 function createState(context: BuildContext): SettingsState {
@@ -55,14 +56,7 @@ export function Settings(_props: { arguments?: RouteArguments }) {
   return (
     <div className="settings">
       <header className="settings__bar">
-        <button
-          type="button"
-          className="settings__back"
-          aria-label="Back"
-          onClick={() => state.back(context)}
-        >
-          <img src="/images/Back.png" width={24} height={24} alt="" />
-        </button>
+        <BackButton className="settings__back" onPress={() => state.back(context)} />
         <h1 className="settings__title">{state.title(context)}</h1>
         <span className="settings__bar-end" aria-hidden="true" />
       </header>

@@ -9,6 +9,7 @@ import type { RouteArguments } from '../../router/navigator';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { TaskPageState } from './task-page-state';
+import { BackButton } from '../../ui/back-button';
 import './task-page.css';
 
 function createState(args: RouteArguments | undefined): TaskPageState {
@@ -31,14 +32,7 @@ export function TaskPage(props: { arguments?: RouteArguments }) {
   return (
     <div className="task">
       <header className="task__bar">
-        <button
-          type="button"
-          className="task__back"
-          aria-label="Back"
-          onClick={() => context.navigator.pop()}
-        >
-          <img src="/images/Back.png" width={24} height={24} alt="" />
-        </button>
+        <BackButton className="task__back" onPress={() => context.navigator.pop()} />
         <button
           type="button"
           className="task__history"
