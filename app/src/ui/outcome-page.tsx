@@ -19,7 +19,7 @@ export interface OutcomePageProps {
 export function OutcomePage(props: OutcomePageProps) {
   const panel = props.tone ? `outcome__panel outcome__panel--${props.tone}` : 'outcome__panel';
   return (
-    <div className="outcome">
+    <div className="screen outcome">
       <header className="outcome__bar">
         <BackButton className="outcome__back" onPress={props.onBack} />
       </header>

@@ -42,7 +42,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
 
   return (
     <ModalProgressOverlay inAsyncCall={state.saving}>
-      <div className="download">
+      <div className="screen download">
         <header className="download__bar">
           <BackButton className="download__back" onPress={() => context.navigator.pop()} />
           <h1 className="download__title">{s.Preview}</h1>

@@ -76,7 +76,7 @@ export function HistoryPage(_props: { arguments?: RouteArguments }) {
 
   return (
     <ModalProgressOverlay inAsyncCall={state.loading}>
-      <div className="history">
+      <div className="screen history">
         <header className="history__bar">
           <BackButton className="history__back" onPress={() => context.navigator.pop()} />
           <h1 className="history__bar-title">TASKID</h1>

@@ -138,7 +138,7 @@ export function HomePage() {
 
   return (
     <ModalProgressOverlay inAsyncCall={state.isCheckingSettings}>
-      <div className="home" data-busy={state.isBusy}>
+      <div className="screen home" data-busy={state.isBusy}>
         <header className="home__bar">
           <button
             type="button"

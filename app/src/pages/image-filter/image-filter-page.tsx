@@ -175,7 +175,7 @@ export function PhotoFilterSelector(props: PhotoFilterSelectorProps) {
   const [row, setRow] = useState<HTMLDivElement | null>(null);
 
   return (
-    <div className="photo-filter-selector">
+    <div className="screen photo-filter-selector">
       <header className="photo-filter-selector__bar">
         <BackButton
           className="photo-filter-selector__back"

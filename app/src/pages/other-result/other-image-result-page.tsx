@@ -65,7 +65,7 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
 
   return (
     <ModalProgressOverlay inAsyncCall={state.saving}>
-      <div className="other-result" data-fill={state.fillMode}>
+      <div className="screen other-result" data-fill={state.fillMode}>
         <header className="other-result__bar">
           <BackButton className="other-result__back" onPress={() => state.close(context)} />
           <button

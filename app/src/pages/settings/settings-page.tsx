@@ -54,7 +54,7 @@ export function Settings(_props: { arguments?: RouteArguments }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
 
   return (
-    <div className="settings">
+    <div className="screen settings">
       <header className="settings__bar">
         <BackButton className="settings__back" onPress={() => state.back(context)} />
         <h1 className="settings__title">{state.title(context)}</h1>

@@ -30,7 +30,7 @@ export function TaskPage(props: { arguments?: RouteArguments }) {
   const s = S.of(context);
 
   return (
-    <div className="task">
+    <div className="screen task">
       <header className="task__bar">
         <BackButton className="task__back" onPress={() => context.navigator.pop()} />
         <button
