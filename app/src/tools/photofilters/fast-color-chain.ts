@@ -330,16 +330,259 @@ function sepiaLoop(
   }
 }
 
-function mixPass(kernel: MixKernel, pre: ChannelTables | null, post: ChannelTables | null): Pass {
-  const p = pre ?? identity();
+// One pass per pixel over 32-bit words (little-endian: red in the low byte, alpha in the high
+// one): one load and one store per pixel instead of three of each, and the mixing step's
+// products computed as its pixel function computes them rather than looked up, since nine table
+// loads per pixel cost more than the multiplications they replace. A run before the step is read
+// through byte tables (its values are bytes: checked before this path is taken); a run after it
+// through tables that hold each channel's result already shifted into its place in the word.
+
+type WordPass = (words: Int32Array) => void;
+
+/** Identity runs read nothing: a table lookup per channel is a fifth of the pass. */
+function preBytes(pre: ChannelTables | null): [Uint8Array, Uint8Array, Uint8Array] | null {
+  if (!pre || (isIdentity(pre.r) && isIdentity(pre.g) && isIdentity(pre.b))) return null;
+  return [Uint8Array.from(pre.r), Uint8Array.from(pre.g), Uint8Array.from(pre.b)];
+}
+
+function postWords(post: ChannelTables | null): [Int32Array, Int32Array, Int32Array] | null {
+  if (!post || (isIdentity(post.r) && isIdentity(post.g) && isIdentity(post.b))) return null;
+  return [
+    Int32Array.from(post.r),
+    Int32Array.from(post.g, (v) => v << 8),
+    Int32Array.from(post.b, (v) => v << 16),
+  ];
+}
+
+function wordPass(
+  kernel: Exclude<MixKernel, { kind: 'grayscale' }>,
+  pre: ChannelTables | null,
+  post: ChannelTables | null,
+): WordPass {
+  const p = preBytes(pre);
+  const q = postWords(post);
+  if (kernel.kind === 'saturation') {
+    const s = kernel.saturation < -1 ? -1 : kernel.saturation;
+    if (p && q) return (w) => saturationPrePostWords(w, s, ...p, ...q);
+    if (p) return (w) => saturationPreWords(w, s, ...p);
+    if (q) return (w) => saturationPostWords(w, s, ...q);
+    return (w) => saturationWords(w, s);
+  }
+  const x = kernel.sepia;
+  if (p && q) return (w) => sepiaPrePostWords(w, x, ...p, ...q);
+  if (p) return (w) => sepiaPreWords(w, x, ...p);
+  if (q) return (w) => sepiaPostWords(w, x, ...q);
+  return (w) => sepiaWords(w, x);
+}
+
+// Saturation: L = 0.2989 × R + 0.587 × G + 0.114 × B, then c × (1 + s) − L × s per channel,
+// the same products in the same order as `saturation`.
+
+function saturationWords(w: Int32Array, s: number): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      roundClamp(r * k - ls) |
+      (roundClamp(g * k - ls) << 8) |
+      (roundClamp(b * k - ls) << 16);
+  }
+}
+
+function saturationPreWords(
+  w: Int32Array,
+  s: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      roundClamp(r * k - ls) |
+      (roundClamp(g * k - ls) << 8) |
+      (roundClamp(b * k - ls) << 16);
+  }
+}
+
+function saturationPostWords(
+  w: Int32Array,
+  s: number,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      qr[roundClamp(r * k - ls)]! |
+      qg[roundClamp(g * k - ls)]! |
+      qb[roundClamp(b * k - ls)]!;
+  }
+}
+
+function saturationPrePostWords(
+  w: Int32Array,
+  s: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      qr[roundClamp(r * k - ls)]! |
+      qg[roundClamp(g * k - ls)]! |
+      qb[roundClamp(b * k - ls)]!;
+  }
+}
+
+// Sepia: each row of the matrix as `sepia` writes it, `g * 0.769 * x` being (g × 0.769) × x.
+
+function sepiaWords(w: Int32Array, x: number): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    w[i] =
+      (p & -16777216) |
+      roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x) |
+      (roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
+      (roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
+  }
+}
+
+function sepiaPreWords(
+  w: Int32Array,
+  x: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    w[i] =
+      (p & -16777216) |
+      roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x) |
+      (roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
+      (roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
+  }
+}
+
+function sepiaPostWords(
+  w: Int32Array,
+  x: number,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    w[i] =
+      (p & -16777216) |
+      qr[roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
+      qg[roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
+      qb[roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
+  }
+}
+
+function sepiaPrePostWords(
+  w: Int32Array,
+  x: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    w[i] =
+      (p & -16777216) |
+      qr[roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
+      qg[roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
+      qb[roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
+  }
+}
+
+function bytePass(kernel: MixKernel, pre: ChannelTables, post: ChannelTables | null): Pass {
   switch (kernel.kind) {
     case 'grayscale':
-      return grayscalePass(p, post);
+      return grayscalePass(pre, post);
     case 'saturation':
-      return saturationPass(kernel.saturation, p, post);
+      return saturationPass(kernel.saturation, pre, post);
     case 'sepia':
-      return sepiaPass(kernel.sepia, p, post);
+      return sepiaPass(kernel.sepia, pre, post);
   }
+}
+
+function mixPass(kernel: MixKernel, pre: ChannelTables | null, post: ChannelTables | null): Pass {
+  const p = pre ?? identity();
+  const plain = bytePass(kernel, p, post);
+  if (!LITTLE_ENDIAN || kernel.kind === 'grayscale' || !p.bytes || (post && !post.bytes))
+    return plain;
+  const words = wordPass(kernel, pre, post);
+  return (d) =>
+    d.byteOffset % 4 === 0
+      ? words(new Int32Array(d.buffer, d.byteOffset, d.length >> 2))
+      : plain(d);
 }
 
 /**
