@@ -345,14 +345,54 @@ function preBytes(pre: ChannelTables | null): [Uint8Array, Uint8Array, Uint8Arra
   return [Uint8Array.from(pre.r), Uint8Array.from(pre.g), Uint8Array.from(pre.b)];
 }
 
-function postWords(post: ChannelTables | null): [Int32Array, Int32Array, Int32Array] | null {
+/**
+ * Tables for the run after the step, indexed by the step's unclamped rounded value (see
+ * `roundUp`) up to `limit`: entry k holds the run's output for min(k, 255), shifted into its place
+ * in the word, so the upper clamp costs nothing.
+ */
+function postWords(
+  post: ChannelTables | null,
+  limit: number,
+): [Int32Array, Int32Array, Int32Array] | null {
   if (!post || (isIdentity(post.r) && isIdentity(post.g) && isIdentity(post.b))) return null;
-  return [
-    Int32Array.from(post.r),
-    Int32Array.from(post.g, (v) => v << 8),
-    Int32Array.from(post.b, (v) => v << 16),
-  ];
+  const table = (t: Float64Array, shift: number) =>
+    Int32Array.from({ length: limit + 1 }, (_, k) => t[k < 255 ? k : 255]! << shift);
+  return [table(post.r, 0), table(post.g, 8), table(post.b, 16)];
 }
+
+/**
+ * round(v) with halves away from zero for v from 0.5 up (v + 0.5 is exact there, see
+ * `roundClamp`), and 0 below, where the clamp gives 0 anyway; the upper clamp is left to the
+ * caller's tables.
+ */
+function roundUp(v: number): number {
+  return v < 0.5 ? 0 : (v + 0.5) | 0;
+}
+
+/**
+ * An upper bound of a mixing step's unrounded result over inputs 0..255: 255 times the largest
+ * sum of one output's positive coefficients, with room to spare for the products' rounding.
+ */
+function mixLimit(kernel: Exclude<MixKernel, { kind: 'grayscale' }>): number {
+  let rows: number[][];
+  if (kernel.kind === 'saturation') {
+    const s = kernel.saturation < -1 ? -1 : kernel.saturation;
+    const l = [0.2989 * s, 0.587 * s, 0.114 * s];
+    rows = [0, 1, 2].map((c) => l.map((w, j) => (j === c ? 1 + s : 0) - w));
+  } else {
+    const x = kernel.sepia;
+    rows = [
+      [1 - 0.607 * x, 0.769 * x, 0.189 * x],
+      [0.349 * x, 1 - 0.314 * x, 0.168 * x],
+      [0.272 * x, 0.534 * x, 1 - 0.869 * x],
+    ];
+  }
+  const most = Math.max(...rows.map((row) => row.reduce((sum, v) => sum + Math.max(v, 0), 0)));
+  return Math.ceil(255 * most * 1.001) + 2;
+}
+
+/** Beyond this, tables indexed by the unclamped value would be larger than the pass is worth. */
+const MAX_LIMIT = 4096;
 
 function wordPass(
   kernel: Exclude<MixKernel, { kind: 'grayscale' }>,
@@ -360,7 +400,7 @@ function wordPass(
   post: ChannelTables | null,
 ): WordPass {
   const p = preBytes(pre);
-  const q = postWords(post);
+  const q = postWords(post, mixLimit(kernel));
   if (kernel.kind === 'saturation') {
     const s = kernel.saturation < -1 ? -1 : kernel.saturation;
     if (p && q) return (w) => saturationPrePostWords(w, s, ...p, ...q);
@@ -435,9 +475,9 @@ function saturationPostWords(
     const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
     w[i] =
       (p & -16777216) |
-      qr[roundClamp(r * k - ls)]! |
-      qg[roundClamp(g * k - ls)]! |
-      qb[roundClamp(b * k - ls)]!;
+      qr[roundUp(r * k - ls)]! |
+      qg[roundUp(g * k - ls)]! |
+      qb[roundUp(b * k - ls)]!;
   }
 }
 
@@ -461,9 +501,9 @@ function saturationPrePostWords(
     const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
     w[i] =
       (p & -16777216) |
-      qr[roundClamp(r * k - ls)]! |
-      qg[roundClamp(g * k - ls)]! |
-      qb[roundClamp(b * k - ls)]!;
+      qr[roundUp(r * k - ls)]! |
+      qg[roundUp(g * k - ls)]! |
+      qb[roundUp(b * k - ls)]!;
   }
 }
 
@@ -529,9 +569,9 @@ function sepiaPostWords(
     const b = (p >> 16) & 255;
     w[i] =
       (p & -16777216) |
-      qr[roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
-      qg[roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
-      qb[roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
+      qr[roundUp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
+      qg[roundUp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
+      qb[roundUp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
   }
 }
 
@@ -556,9 +596,9 @@ function sepiaPrePostWords(
     const b = pb[(p >> 16) & 255]!;
     w[i] =
       (p & -16777216) |
-      qr[roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
-      qg[roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
-      qb[roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
+      qr[roundUp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
+      qg[roundUp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
+      qb[roundUp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
   }
 }
 
@@ -576,7 +616,13 @@ function bytePass(kernel: MixKernel, pre: ChannelTables, post: ChannelTables | n
 function mixPass(kernel: MixKernel, pre: ChannelTables | null, post: ChannelTables | null): Pass {
   const p = pre ?? identity();
   const plain = bytePass(kernel, p, post);
-  if (!LITTLE_ENDIAN || kernel.kind === 'grayscale' || !p.bytes || (post && !post.bytes))
+  if (
+    !LITTLE_ENDIAN ||
+    kernel.kind === 'grayscale' ||
+    !p.bytes ||
+    (post && !post.bytes) ||
+    mixLimit(kernel) > MAX_LIMIT
+  )
     return plain;
   const words = wordPass(kernel, pre, post);
   return (d) =>
