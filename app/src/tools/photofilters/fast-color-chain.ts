@@ -370,6 +370,14 @@ function roundUp(v: number): number {
 }
 
 /**
+ * `roundClamp` for the word passes, whose values stay below `MAX_LIMIT`: an integer minimum is
+ * cheaper than a second comparison of doubles.
+ */
+function roundByte(v: number): number {
+  return Math.min(roundUp(v), 255);
+}
+
+/**
  * An upper bound of a mixing step's unrounded result over inputs 0..255: 255 times the largest
  * sum of one output's positive coefficients, with room to spare for the products' rounding.
  */
@@ -429,9 +437,9 @@ function saturationWords(w: Int32Array, s: number): void {
     const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
     w[i] =
       (p & -16777216) |
-      roundClamp(r * k - ls) |
-      (roundClamp(g * k - ls) << 8) |
-      (roundClamp(b * k - ls) << 16);
+      roundByte(r * k - ls) |
+      (roundByte(g * k - ls) << 8) |
+      (roundByte(b * k - ls) << 16);
   }
 }
 
@@ -452,9 +460,9 @@ function saturationPreWords(
     const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
     w[i] =
       (p & -16777216) |
-      roundClamp(r * k - ls) |
-      (roundClamp(g * k - ls) << 8) |
-      (roundClamp(b * k - ls) << 16);
+      roundByte(r * k - ls) |
+      (roundByte(g * k - ls) << 8) |
+      (roundByte(b * k - ls) << 16);
   }
 }
 
@@ -521,9 +529,9 @@ function sepiaWords(w: Int32Array, x: number): void {
     const b = (p >> 16) & 255;
     w[i] =
       (p & -16777216) |
-      roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x) |
-      (roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
-      (roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
+      roundByte(r * rr + g * 0.769 * x + b * 0.189 * x) |
+      (roundByte(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
+      (roundByte(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
   }
 }
 
@@ -545,9 +553,9 @@ function sepiaPreWords(
     const b = pb[(p >> 16) & 255]!;
     w[i] =
       (p & -16777216) |
-      roundClamp(r * rr + g * 0.769 * x + b * 0.189 * x) |
-      (roundClamp(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
-      (roundClamp(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
+      roundByte(r * rr + g * 0.769 * x + b * 0.189 * x) |
+      (roundByte(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
+      (roundByte(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
   }
 }
 
