@@ -13,6 +13,7 @@
  */
 import type { ColorSubFilter, PixelBytes, StepKernel } from './filters';
 import { RGBA } from './models';
+import { simdMixer } from './simd-mix';
 
 /** Output of a per-channel run for each input value 0..255, for red, green and blue. */
 interface ChannelTables {
@@ -632,6 +633,13 @@ function mixPass(kernel: MixKernel, pre: ChannelTables | null, post: ChannelTabl
     mixLimit(kernel) > MAX_LIMIT
   )
     return plain;
+  const mixer = simdMixer();
+  if (mixer) {
+    const before = preBytes(pre);
+    const after = post && !(isIdentity(post.r) && isIdentity(post.g) && isIdentity(post.b));
+    const tables = after ? ([post.r, post.g, post.b] as const) : null;
+    return (d) => mixer(d, kernel, before, tables);
+  }
   const words = wordPass(kernel, pre, post);
   return (d) =>
     d.byteOffset % 4 === 0
