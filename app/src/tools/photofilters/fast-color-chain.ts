@@ -382,9 +382,11 @@ function roundByte(v: number): number {
  * An upper bound of a mixing step's unrounded result over inputs 0..255: 255 times the largest
  * sum of one output's positive coefficients, with room to spare for the products' rounding.
  */
-function mixLimit(kernel: Exclude<MixKernel, { kind: 'grayscale' }>): number {
+function mixLimit(kernel: MixKernel): number {
   let rows: number[][];
-  if (kernel.kind === 'saturation') {
+  if (kernel.kind === 'grayscale') {
+    rows = [[0.2126, 0.7152, 0.0722]];
+  } else if (kernel.kind === 'saturation') {
     const s = kernel.saturation < -1 ? -1 : kernel.saturation;
     const l = [0.2989 * s, 0.587 * s, 0.114 * s];
     rows = [0, 1, 2].map((c) => l.map((w, j) => (j === c ? 1 + s : 0) - w));
@@ -622,24 +624,25 @@ function bytePass(kernel: MixKernel, pre: ChannelTables, post: ChannelTables | n
   }
 }
 
-function mixPass(kernel: MixKernel, pre: ChannelTables | null, post: ChannelTables | null): Pass {
+function mixPass(
+  kernel: MixKernel,
+  pre: ChannelTables | null,
+  post: ChannelTables | null,
+  vector: boolean,
+): Pass {
   const p = pre ?? identity();
-  const plain = bytePass(kernel, p, post);
-  if (
-    !LITTLE_ENDIAN ||
-    kernel.kind === 'grayscale' ||
-    !p.bytes ||
-    (post && !post.bytes) ||
-    mixLimit(kernel) > MAX_LIMIT
-  )
-    return plain;
-  const mixer = simdMixer();
+  // Runs of bytes only, and parameters for which no product can overflow (a NaN's bits are not
+  // the same on every engine); anything else keeps the byte loops.
+  const fast = p.bytes && (!post || post.bytes) && mixLimit(kernel) <= MAX_LIMIT;
+  const mixer = fast && vector ? simdMixer() : null;
   if (mixer) {
-    const before = preBytes(pre);
     const after = post && !(isIdentity(post.r) && isIdentity(post.g) && isIdentity(post.b));
     const tables = after ? ([post.r, post.g, post.b] as const) : null;
+    const before = preBytes(pre);
     return (d) => mixer(d, kernel, before, tables);
   }
+  const plain = bytePass(kernel, p, post);
+  if (!LITTLE_ENDIAN || kernel.kind === 'grayscale' || !fast) return plain;
   const words = wordPass(kernel, pre, post);
   return (d) =>
     d.byteOffset % 4 === 0
@@ -664,8 +667,14 @@ function pixelByPixel(steps: readonly ColorSubFilter[]): Pass {
   };
 }
 
-/** The passes that filter a buffer with `steps`, in order. */
-export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
+/**
+ * The passes that filter a buffer with `steps`, in order. `vector: false` keeps to the
+ * JavaScript loops even where the vector module runs (they are what runs where it cannot).
+ */
+export function compileChain(
+  steps: readonly ColorSubFilter[],
+  { vector = true }: { vector?: boolean } = {},
+): Pass[] {
   const kernels = steps.map((s) => s.kernel());
   if (kernels.some((k) => k === undefined)) return [pixelByPixel(steps)];
   const passes: Pass[] = [];
@@ -688,7 +697,7 @@ export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
     }
     const tables = flush();
     if (mix) {
-      passes.push(mixPass(mix, mixPre, tables));
+      passes.push(mixPass(mix, mixPre, tables, vector));
       mixPre = null;
     } else {
       mixPre = tables;
@@ -697,7 +706,7 @@ export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
     mixes++;
   });
   const tables = flush();
-  if (mix) passes.push(mixPass(mix, mixPre, tables));
+  if (mix) passes.push(mixPass(mix, mixPre, tables, vector));
   else if (tables) {
     const pass = lutPass(tables);
     if (pass) passes.push(pass);

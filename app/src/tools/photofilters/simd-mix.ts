@@ -145,6 +145,8 @@ class Body {
  */
 function mixFunction(
   setup: (b: Body) => (b: Body, r: number, g: number, bl: number, out: number[]) => void,
+  /** One result, written to all three channels (`outputs` sets only the first). */
+  grey = false,
 ): number[] {
   // Parameters: start address, end address, the step's parameter.
   const b = new Body(3);
@@ -179,7 +181,7 @@ function mixFunction(
       b.v(simd.f64x2_convert_low_i32x4_s).set(ch[c]!);
     }
     outputs(b, ch[0]!, ch[1]!, ch[2]!, res[h]!);
-    for (let c = 0; c < 3; c++) {
+    for (let c = 0; c < (grey ? 1 : 3); c++) {
       const out = res[h]![c]!;
       b.get(out).get(half).v(simd.f64x2_add);
       b.get(out).get(half).v(simd.f64x2_lt).v(simd.andnot);
@@ -190,8 +192,8 @@ function mixFunction(
   // The low halves of the lanes make the four pixels' channel; then shift into place and merge.
   b.get(0);
   for (let c = 0; c < 3; c++) {
-    b.get(res[0]![c]!)
-      .get(res[1]![c]!)
+    b.get(res[0]![grey ? 0 : c]!)
+      .get(res[1]![grey ? 0 : c]!)
       .v(simd.shuffle, ...join);
     if (c > 0)
       b.i32(c * 8)
@@ -267,6 +269,19 @@ function sepiaFunction(): number[] {
   });
 }
 
+/** Grayscale: 0.2126 × R + 0.7152 × G + 0.0722 × B, as `grayscale` sums it. */
+function grayscaleFunction(): number[] {
+  return mixFunction((b) => {
+    const wr = b.splat(0.2126);
+    const wg = b.splat(0.7152);
+    const wb = b.splat(0.0722);
+    return (b, r, g, bl, out) => {
+      b.get(wr).get(r).v(simd.f64x2_mul).get(wg).get(g).v(simd.f64x2_mul).v(simd.f64x2_add);
+      b.get(wb).get(bl).v(simd.f64x2_mul).v(simd.f64x2_add).set(out[0]!);
+    };
+  }, true);
+}
+
 /** Three byte tables over the pixels from start to end; parameters: start, end, tables' address. */
 function tableFunction(): number[] {
   const b = new Body(3);
@@ -292,38 +307,25 @@ function name(text: string): number[] {
   return [...uleb(bytes.length), ...bytes];
 }
 
+const MAGIC = [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00];
+
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const mixType = [0x60, 3, I32, I32, F64, 0];
   const tableType = [0x60, 3, I32, I32, I32, 0];
-  const bodies = [saturationFunction(), sepiaFunction(), tableFunction()];
+  const functions = [
+    { name: 'saturation', type: 0, body: saturationFunction() },
+    { name: 'sepia', type: 0, body: sepiaFunction() },
+    { name: 'grayscale', type: 0, body: grayscaleFunction() },
+    { name: 'tables', type: 1, body: tableFunction() },
+  ];
+  const exports = [[...name('memory'), 2, 0], ...functions.map((f, i) => [...name(f.name), 0, i])];
   return Uint8Array.from([
-    0x00,
-    0x61,
-    0x73,
-    0x6d,
-    0x01,
-    0x00,
-    0x00,
-    0x00,
+    ...MAGIC,
     ...section(1, [2, ...mixType, ...tableType]),
-    ...section(3, [3, 0, 0, 1]),
+    ...section(3, [functions.length, ...functions.map((f) => f.type)]),
     ...section(5, [1, 0, ...uleb(PAGES)]),
-    ...section(7, [
-      4,
-      ...name('memory'),
-      2,
-      0,
-      ...name('saturation'),
-      0,
-      0,
-      ...name('sepia'),
-      0,
-      1,
-      ...name('tables'),
-      0,
-      2,
-    ]),
-    ...section(10, [bodies.length, ...bodies.flat()]),
+    ...section(7, [exports.length, ...exports.flat()]),
+    ...section(10, [functions.length, ...functions.flatMap((f) => f.body)]),
   ]);
 }
 
@@ -331,10 +333,14 @@ interface Exports {
   memory: WebAssembly.Memory;
   saturation(start: number, end: number, s: number): void;
   sepia(start: number, end: number, x: number): void;
+  grayscale(start: number, end: number, unused: number): void;
   tables(start: number, end: number, tables: number): void;
 }
 
-export type MixStep = { kind: 'saturation'; saturation: number } | { kind: 'sepia'; sepia: number };
+export type MixStep =
+  | { kind: 'grayscale' }
+  | { kind: 'saturation'; saturation: number }
+  | { kind: 'sepia'; sepia: number };
 
 /** Runs a step, with the byte tables (0..255 → 0..255, per channel) of the runs around it. */
 export type SimdMixer = (
@@ -376,8 +382,10 @@ function createMixer(): SimdMixer | null {
       if (pre) exports.tables(PIXELS, end, PRE_TABLES);
       if (step.kind === 'saturation') {
         exports.saturation(PIXELS, end, step.saturation < -1 ? -1 : step.saturation);
-      } else {
+      } else if (step.kind === 'sepia') {
         exports.sepia(PIXELS, end, step.sepia);
+      } else {
+        exports.grayscale(PIXELS, end, 0);
       }
       if (post) exports.tables(PIXELS, end, POST_TABLES);
       data.set(memory.subarray(PIXELS, end), offset);
