@@ -16,7 +16,9 @@
  * Run with `npm run bench:filters` (or with the service benchmark: `npm run bench`).
  * BENCH_FILTERS=Aden,Moon limits it to some presets; BENCH_FILTER_MP=3 makes the picture smaller;
  * BENCH_PLAIN_RUNS=1 times the plain reading once; BENCH_FILTERS_EXHAUSTIVE=1 also compares (b)
- * with (a) on all 16.7 million colours (about three more minutes).
+ * with (a) on all 16.7 million colours (about three more minutes); BENCH_FILTER_PHOTO=path
+ * measures on that photo instead, tiled at its own resolution to the picture's size (so that it
+ * keeps a photo's grain, which an enlargement would smooth away).
  */
 import sharp, { type Sharp } from 'sharp';
 import { applyLiterally } from '../app/test-support/literal-filter';
@@ -67,6 +69,23 @@ function generatePicture(width: number, height: number): Uint8Array {
     }
   }
   return data;
+}
+
+async function tiledPhoto(path: string, width: number, height: number): Promise<Uint8Array> {
+  const { data, info } = await sharp(path)
+    .toColourspace('srgb')
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const out = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const row = (y % info.height) * info.width * 4;
+    for (let x = 0; x < width; x += info.width) {
+      const count = Math.min(info.width, width - x);
+      out.set(data.subarray(row, row + count * 4), (y * width + x) * 4);
+    }
+  }
+  return out;
 }
 
 function randomPixels(count: number): Uint8Array {
@@ -177,10 +196,12 @@ function allColours(): Uint8Array {
 }
 
 async function main(): Promise<void> {
+  const photo = process.env.BENCH_FILTER_PHOTO;
   console.log(
-    `Colour filters on a generated ${WIDTH}×${HEIGHT} picture (${MP.toFixed(1)} MP), one thread, MP/s`,
+    `Colour filters on ${photo ? `${photo} tiled to` : 'a generated'} ${WIDTH}×${HEIGHT} picture` +
+      ` (${MP.toFixed(1)} MP), one thread, MP/s`,
   );
-  const source = generatePicture(WIDTH, HEIGHT);
+  const source = photo ? await tiledPhoto(photo, WIDTH, HEIGHT) : generatePicture(WIDTH, HEIGHT);
   const work = new Uint8Array(source.length);
   const random = randomPixels(1_000_000);
   const colours = process.env.BENCH_FILTERS_EXHAUSTIVE === '1' ? allColours() : null;

@@ -7,9 +7,11 @@
  * - a run of per-channel steps becomes one 256-entry table per channel, sampled from the steps'
  *   own `applyFilter`, so it is exact by construction;
  * - a mixing step (grayscale, saturation, sepia) is evaluated with the same floating-point
- *   products and sums, in the same order, as its pixel function; the products are looked up in
- *   tables, with the per-channel run before the step folded into them and the run after it
- *   applied to the step's rounded result.
+ *   products and sums, in the same order, as its pixel function, with the run before it read
+ *   through its tables first and the run after it applied to the step's rounded result. Where
+ *   WebAssembly's vector instructions are there this is `simd-mix`, two pixels per instruction;
+ *   elsewhere one pass of JavaScript over 32-bit words, or over bytes when the buffer is not
+ *   aligned to words (there the products are looked up in tables with the run before folded in).
  */
 import type { ColorSubFilter, PixelBytes, StepKernel } from './filters';
 import { RGBA } from './models';
