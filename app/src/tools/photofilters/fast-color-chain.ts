@@ -101,12 +101,16 @@ function isIdentity(table: Float64Array): boolean {
   return table.every((v, i) => v === i);
 }
 
-function lutPass(t: ChannelTables): Pass | null {
+function lutPass(t: ChannelTables, vector: boolean): Pass | null {
   const tables = postTables(t);
   const changed = [t.r, t.g, t.b].flatMap((table, c) => (isIdentity(table) ? [] : [c]));
   // Steps that leave a channel as it is (the additive presets, Perpetua's blue) do not touch its
   // bytes.
   if (changed.length === 0) return null;
+  // The vector module's loop looks up all three channels without bounds checks, faster than
+  // even one lookup a pixel here.
+  const mixer = vector && t.bytes ? simdMixer() : null;
+  if (mixer) return (d) => mixer(d, null, tables, null);
   if (changed.length === 1) {
     const c = changed[0]!;
     const table = tables[c]!;
@@ -710,7 +714,7 @@ export function compileChain(
   const tables = flush();
   if (mix) passes.push(mixPass(mix, mixPre, tables, vector));
   else if (tables) {
-    const pass = lutPass(tables);
+    const pass = lutPass(tables, vector);
     if (pass) passes.push(pass);
   }
   // Between two passes a value is stored as a byte; the pixel-by-pixel reading hands the next

@@ -342,10 +342,13 @@ export type MixStep =
   | { kind: 'saturation'; saturation: number }
   | { kind: 'sepia'; sepia: number };
 
-/** Runs a step, with the byte tables (0..255 → 0..255, per channel) of the runs around it. */
+/**
+ * Runs a step (or none: a run of per-channel steps alone), with the byte tables (0..255 → 0..255,
+ * per channel) of the runs around it.
+ */
 export type SimdMixer = (
   data: Uint8Array | Uint8ClampedArray,
-  step: MixStep,
+  step: MixStep | null,
   pre: readonly [ArrayLike<number>, ArrayLike<number>, ArrayLike<number>] | null,
   post: readonly [ArrayLike<number>, ArrayLike<number>, ArrayLike<number>] | null,
 ) => void;
@@ -380,7 +383,9 @@ function createMixer(): SimdMixer | null {
       const end = PIXELS + slice.length;
       memory.set(slice, PIXELS);
       if (pre) exports.tables(PIXELS, end, PRE_TABLES);
-      if (step.kind === 'saturation') {
+      if (!step) {
+        // The run alone.
+      } else if (step.kind === 'saturation') {
         exports.saturation(PIXELS, end, step.saturation < -1 ? -1 : step.saturation);
       } else if (step.kind === 'sepia') {
         exports.sepia(PIXELS, end, step.sepia);
