@@ -1,11 +1,11 @@
 /**
- * The channel-mixing steps (saturation, sepia) on two pixels per instruction: a small
+ * The channel-mixing steps (grayscale, saturation, sepia) on two pixels per instruction: a small
  * WebAssembly module, written out here instruction by instruction, that evaluates a step with
  * f64x2 arithmetic. Each lane performs the very products and sums of the step's pixel function in
  * the same order (WebAssembly's doubles round like JavaScript's and never fuse a multiply with an
  * add), so the bytes are those of the pixel-by-pixel reading; what changes is that one instruction
  * serves two pixels and no table lookup is bounds-checked. The runs of per-channel steps around
- * the step are byte tables applied by a plain loop of the same module.
+ * the step, or making up a whole filter, are byte tables applied by a plain loop of the module.
  *
  * The pixels pass through the module's memory a slice at a time, so it stays small (well under
  * a megabyte) whatever the picture's size. Where WebAssembly or its vector instructions are
@@ -33,7 +33,6 @@ const op = {
   end: 0x0b,
   local_get: 0x20,
   local_set: 0x21,
-  local_tee: 0x22,
   i32_load8_u: 0x2d,
   i32_store8: 0x3a,
   i32_const: 0x41,
@@ -87,8 +86,11 @@ function sleb(n: number): number[] {
   }
 }
 
+/** The little-endian bytes of a double, as WebAssembly writes constants on every platform. */
 function f64Bytes(v: number): number[] {
-  return Array.from(new Uint8Array(Float64Array.of(v).buffer));
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, v, true);
+  return Array.from(new Uint8Array(view.buffer));
 }
 
 /** A function body under construction: locals are numbered after the parameters. */
@@ -137,7 +139,7 @@ class Body {
 }
 
 /**
- * The loop shared by both steps: four pixels (16 bytes) at a time, their red, green and blue as
+ * The loop shared by the mixing steps: four pixels (16 bytes) at a time, their red, green and blue as
  * doubles (pixels 0 and 1 in one vector, 2 and 3 in another), `outputs` computing the step's three
  * unrounded results for one such vector; then rounding halves up from 0.5 and giving 0 below
  * (where the clamp gives 0 anyway; v + 0.5 is exact from 0.5 up), at most 255, and alpha kept.
