@@ -16,12 +16,17 @@
  * Run with `npm run bench:filters` (or with the service benchmark: `npm run bench`).
  * BENCH_FILTERS=Aden,Moon limits it to some presets; BENCH_FILTER_MP=3 makes the picture smaller;
  * BENCH_PLAIN_RUNS=1 times the plain reading once; BENCH_FILTERS_EXHAUSTIVE=1 also compares (b)
- * with (a) on all 16.7 million colours (about three more minutes).
+ * with (a) on all 16.7 million colours (about three more minutes); BENCH_FILTER_PHOTO=path
+ * measures on that photo instead, tiled at its own resolution to the picture's size (so that it
+ * keeps a photo's grain, which an enlargement would smooth away); BENCH_FILTERS_NO_VECTOR=1 times
+ * the engine's JavaScript loops, what runs where WebAssembly's vector instructions are missing.
  */
 import sharp, { type Sharp } from 'sharp';
 import { applyLiterally } from '../app/test-support/literal-filter';
 import type { ColorFilter } from '../app/src/tools/photofilters/color-filters';
 import type { ColorSubFilter } from '../app/src/tools/photofilters/filters';
+import { compileChain } from '../app/src/tools/photofilters/fast-color-chain';
+import type { PixelBytes } from '../app/src/tools/photofilters/filters';
 import { presetFiltersList } from '../app/src/tools/photofilters/preset-filters';
 import {
   AddictiveColorSubFilter,
@@ -67,6 +72,37 @@ function generatePicture(width: number, height: number): Uint8Array {
     }
   }
   return data;
+}
+
+async function tiledPhoto(path: string, width: number, height: number): Promise<Uint8Array> {
+  const { data, info } = await sharp(path)
+    .toColourspace('srgb')
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const out = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const row = (y % info.height) * info.width * 4;
+    for (let x = 0; x < width; x += info.width) {
+      const count = Math.min(info.width, width - x);
+      out.set(data.subarray(row, row + count * 4), (y * width + x) * 4);
+    }
+  }
+  return out;
+}
+
+const NO_VECTOR = process.env.BENCH_FILTERS_NO_VECTOR === '1';
+const scalarPasses = new Map<ColorFilter, ((data: PixelBytes) => void)[]>();
+
+/** (b): the engine, or its JavaScript loops alone. */
+function engine(filter: ColorFilter, data: PixelBytes): void {
+  if (!NO_VECTOR) return filter.apply(data);
+  let passes = scalarPasses.get(filter);
+  if (!passes) {
+    passes = compileChain(filter.subFilters, { vector: false });
+    scalarPasses.set(filter, passes);
+  }
+  for (const pass of passes) pass(data);
 }
 
 function randomPixels(count: number): Uint8Array {
@@ -161,7 +197,7 @@ function identical(filter: ColorFilter, pixels: Uint8Array): boolean {
   const literal = pixels.slice();
   const fast = pixels.slice();
   applyLiterally(filter, literal);
-  filter.apply(fast);
+  engine(filter, fast);
   return Buffer.from(literal).equals(Buffer.from(fast));
 }
 
@@ -177,10 +213,12 @@ function allColours(): Uint8Array {
 }
 
 async function main(): Promise<void> {
+  const photo = process.env.BENCH_FILTER_PHOTO;
   console.log(
-    `Colour filters on a generated ${WIDTH}×${HEIGHT} picture (${MP.toFixed(1)} MP), one thread, MP/s`,
+    `Colour filters on ${photo ? `${photo} tiled to` : 'a generated'} ${WIDTH}×${HEIGHT} picture` +
+      ` (${MP.toFixed(1)} MP), one thread, MP/s${NO_VECTOR ? ', the engine without its vector module' : ''}`,
   );
-  const source = generatePicture(WIDTH, HEIGHT);
+  const source = photo ? await tiledPhoto(photo, WIDTH, HEIGHT) : generatePicture(WIDTH, HEIGHT);
   const work = new Uint8Array(source.length);
   const random = randomPixels(1_000_000);
   const colours = process.env.BENCH_FILTERS_EXHAUSTIVE === '1' ? allColours() : null;
@@ -198,7 +236,7 @@ async function main(): Promise<void> {
     // preset is measured affects both sides of the ratio alike.
     const reset = () => work.set(source);
     let plainMs = Infinity;
-    let fastMs = bestOf(2, reset, () => filter.apply(work));
+    let fastMs = bestOf(2, reset, () => engine(filter, work));
     let literalOut = work;
     for (let run = 0; run < PLAIN_RUNS; run++) {
       plainMs = Math.min(
@@ -208,7 +246,7 @@ async function main(): Promise<void> {
       literalOut = work.slice();
       fastMs = Math.min(
         fastMs,
-        bestOf(2, reset, () => filter.apply(work)),
+        bestOf(2, reset, () => engine(filter, work)),
       );
     }
     const a = mps(plainMs);

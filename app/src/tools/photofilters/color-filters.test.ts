@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyLiterally } from '../../../test-support/literal-filter';
 import { ColorFilter } from './color-filters';
+import { compileChain } from './fast-color-chain';
+import { simdMixer } from './simd-mix';
 import { ColorSubFilter } from './filters';
 import { RGBA } from './models';
 import { presetFiltersList } from './preset-filters';
@@ -128,6 +130,41 @@ describe('the fast reading gives the bytes of the pixel-by-pixel reading', () =>
     filter.apply(fast);
     expect(Buffer.from(fast).equals(Buffer.from(literal))).toBe(true);
   });
+
+  it('runs the vector reading here, so the tests above check it', () => {
+    expect(simdMixer()).not.toBeNull();
+  });
+
+  // Where WebAssembly's vector instructions are missing the JavaScript loops run: over 32-bit
+  // words when the buffer is aligned to them, byte by byte otherwise.
+  it.each(
+    presetFiltersList.flatMap((f) => [
+      [f.name, 'words', f, 0] as const,
+      [f.name, 'bytes', f, 1] as const,
+    ]),
+  )('%s without the vector module, over %s', (_, __, filter, offset) => {
+    const literal = pixels.slice();
+    applyLiterally(filter, literal);
+    const buffer = new Uint8Array(pixels.length + 4);
+    const fast = buffer.subarray(offset, offset + pixels.length);
+    fast.set(pixels);
+    for (const pass of compileChain(filter.subFilters, { vector: false })) pass(fast);
+    expect(Buffer.from(fast).equals(Buffer.from(literal))).toBe(true);
+  });
+
+  it.each([1, 3, 4, 5, 32_767, 32_771])(
+    "on %i pixels, however they fall into the vector loop's groups and slices",
+    (count) => {
+      const source = randomPixels(count, count);
+      for (const filter of presetFiltersList) {
+        const literal = source.slice();
+        const fast = source.slice();
+        applyLiterally(filter, literal);
+        filter.apply(fast);
+        expect(Buffer.from(fast).equals(Buffer.from(literal)), filter.name).toBe(true);
+      }
+    },
+  );
 
   it('on an ImageData-style clamped buffer', () => {
     const source = randomPixels(20_000);

@@ -7,12 +7,15 @@
  * - a run of per-channel steps becomes one 256-entry table per channel, sampled from the steps'
  *   own `applyFilter`, so it is exact by construction;
  * - a mixing step (grayscale, saturation, sepia) is evaluated with the same floating-point
- *   products and sums, in the same order, as its pixel function; the products are looked up in
- *   tables, with the per-channel run before the step folded into them and the run after it
- *   applied to the step's rounded result.
+ *   products and sums, in the same order, as its pixel function, with the run before it read
+ *   through its tables first and the run after it applied to the step's rounded result. Where
+ *   WebAssembly's vector instructions are there this is `simd-mix`, two pixels per instruction;
+ *   elsewhere one pass of JavaScript over 32-bit words, or over bytes when the buffer is not
+ *   aligned to words (there the products are looked up in tables with the run before folded in).
  */
 import type { ColorSubFilter, PixelBytes, StepKernel } from './filters';
 import { RGBA } from './models';
+import { simdMixer } from './simd-mix';
 
 /** Output of a per-channel run for each input value 0..255, for red, green and blue. */
 interface ChannelTables {
@@ -98,12 +101,16 @@ function isIdentity(table: Float64Array): boolean {
   return table.every((v, i) => v === i);
 }
 
-function lutPass(t: ChannelTables): Pass | null {
+function lutPass(t: ChannelTables, vector: boolean): Pass | null {
   const tables = postTables(t);
   const changed = [t.r, t.g, t.b].flatMap((table, c) => (isIdentity(table) ? [] : [c]));
   // Steps that leave a channel as it is (the additive presets, Perpetua's blue) do not touch its
   // bytes.
   if (changed.length === 0) return null;
+  // The vector module's loop looks up all three channels without bounds checks, faster than
+  // even one lookup a pixel here.
+  const mixer = vector && t.bytes ? simdMixer() : null;
+  if (mixer) return (d) => mixer(d, null, tables, null);
   if (changed.length === 1) {
     const c = changed[0]!;
     const table = tables[c]!;
@@ -330,16 +337,323 @@ function sepiaLoop(
   }
 }
 
-function mixPass(kernel: MixKernel, pre: ChannelTables | null, post: ChannelTables | null): Pass {
-  const p = pre ?? identity();
+// One pass per pixel over 32-bit words (little-endian: red in the low byte, alpha in the high
+// one): one load and one store per pixel instead of three of each, and the mixing step's
+// products computed as its pixel function computes them rather than looked up, since nine table
+// loads per pixel cost more than the multiplications they replace. A run before the step is read
+// through byte tables (its values are bytes: checked before this path is taken); a run after it
+// through tables that hold each channel's result already shifted into its place in the word.
+
+type WordPass = (words: Int32Array) => void;
+
+/** Identity runs read nothing: a table lookup per channel is a fifth of the pass. */
+function preBytes(pre: ChannelTables | null): [Uint8Array, Uint8Array, Uint8Array] | null {
+  if (!pre || (isIdentity(pre.r) && isIdentity(pre.g) && isIdentity(pre.b))) return null;
+  return [Uint8Array.from(pre.r), Uint8Array.from(pre.g), Uint8Array.from(pre.b)];
+}
+
+/**
+ * Tables for the run after the step, indexed by the step's unclamped rounded value (see
+ * `roundUp`) up to `limit`: entry k holds the run's output for min(k, 255), shifted into its place
+ * in the word, so the upper clamp costs nothing.
+ */
+function postWords(
+  post: ChannelTables | null,
+  limit: number,
+): [Int32Array, Int32Array, Int32Array] | null {
+  if (!post || (isIdentity(post.r) && isIdentity(post.g) && isIdentity(post.b))) return null;
+  const table = (t: Float64Array, shift: number) =>
+    Int32Array.from({ length: limit + 1 }, (_, k) => t[k < 255 ? k : 255]! << shift);
+  return [table(post.r, 0), table(post.g, 8), table(post.b, 16)];
+}
+
+/**
+ * round(v) with halves away from zero for v from 0.5 up (v + 0.5 is exact there, see
+ * `roundClamp`), and 0 below, where the clamp gives 0 anyway; the upper clamp is left to the
+ * caller's tables.
+ */
+function roundUp(v: number): number {
+  return v < 0.5 ? 0 : (v + 0.5) | 0;
+}
+
+/**
+ * `roundClamp` for the word passes, whose values stay below `MAX_LIMIT`: an integer minimum is
+ * cheaper than a second comparison of doubles.
+ */
+function roundByte(v: number): number {
+  return Math.min(roundUp(v), 255);
+}
+
+/**
+ * An upper bound of a mixing step's unrounded result over inputs 0..255: 255 times the largest
+ * sum of one output's positive coefficients, with room to spare for the products' rounding.
+ */
+function mixLimit(kernel: MixKernel): number {
+  let rows: number[][];
+  if (kernel.kind === 'grayscale') {
+    rows = [[0.2126, 0.7152, 0.0722]];
+  } else if (kernel.kind === 'saturation') {
+    const s = kernel.saturation < -1 ? -1 : kernel.saturation;
+    const l = [0.2989 * s, 0.587 * s, 0.114 * s];
+    rows = [0, 1, 2].map((c) => l.map((w, j) => (j === c ? 1 + s : 0) - w));
+  } else {
+    const x = kernel.sepia;
+    rows = [
+      [1 - 0.607 * x, 0.769 * x, 0.189 * x],
+      [0.349 * x, 1 - 0.314 * x, 0.168 * x],
+      [0.272 * x, 0.534 * x, 1 - 0.869 * x],
+    ];
+  }
+  const most = Math.max(...rows.map((row) => row.reduce((sum, v) => sum + Math.max(v, 0), 0)));
+  return Math.ceil(255 * most * 1.001) + 2;
+}
+
+/** Beyond this, tables indexed by the unclamped value would be larger than the pass is worth. */
+const MAX_LIMIT = 4096;
+
+function wordPass(
+  kernel: Exclude<MixKernel, { kind: 'grayscale' }>,
+  pre: ChannelTables | null,
+  post: ChannelTables | null,
+): WordPass {
+  const p = preBytes(pre);
+  const q = postWords(post, mixLimit(kernel));
+  if (kernel.kind === 'saturation') {
+    const s = kernel.saturation < -1 ? -1 : kernel.saturation;
+    if (p && q) return (w) => saturationPrePostWords(w, s, ...p, ...q);
+    if (p) return (w) => saturationPreWords(w, s, ...p);
+    if (q) return (w) => saturationPostWords(w, s, ...q);
+    return (w) => saturationWords(w, s);
+  }
+  const x = kernel.sepia;
+  if (p && q) return (w) => sepiaPrePostWords(w, x, ...p, ...q);
+  if (p) return (w) => sepiaPreWords(w, x, ...p);
+  if (q) return (w) => sepiaPostWords(w, x, ...q);
+  return (w) => sepiaWords(w, x);
+}
+
+// Saturation: L = 0.2989 × R + 0.587 × G + 0.114 × B, then c × (1 + s) − L × s per channel,
+// the same products in the same order as `saturation`.
+
+function saturationWords(w: Int32Array, s: number): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      roundByte(r * k - ls) |
+      (roundByte(g * k - ls) << 8) |
+      (roundByte(b * k - ls) << 16);
+  }
+}
+
+function saturationPreWords(
+  w: Int32Array,
+  s: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      roundByte(r * k - ls) |
+      (roundByte(g * k - ls) << 8) |
+      (roundByte(b * k - ls) << 16);
+  }
+}
+
+function saturationPostWords(
+  w: Int32Array,
+  s: number,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      qr[roundUp(r * k - ls)]! |
+      qg[roundUp(g * k - ls)]! |
+      qb[roundUp(b * k - ls)]!;
+  }
+}
+
+function saturationPrePostWords(
+  w: Int32Array,
+  s: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const k = 1 + s;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    const ls = (0.2989 * r + 0.587 * g + 0.114 * b) * s;
+    w[i] =
+      (p & -16777216) |
+      qr[roundUp(r * k - ls)]! |
+      qg[roundUp(g * k - ls)]! |
+      qb[roundUp(b * k - ls)]!;
+  }
+}
+
+// Sepia: each row of the matrix as `sepia` writes it, `g * 0.769 * x` being (g × 0.769) × x.
+
+function sepiaWords(w: Int32Array, x: number): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    w[i] =
+      (p & -16777216) |
+      roundByte(r * rr + g * 0.769 * x + b * 0.189 * x) |
+      (roundByte(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
+      (roundByte(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
+  }
+}
+
+function sepiaPreWords(
+  w: Int32Array,
+  x: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    w[i] =
+      (p & -16777216) |
+      roundByte(r * rr + g * 0.769 * x + b * 0.189 * x) |
+      (roundByte(r * 0.349 * x + g * gg + b * 0.168 * x) << 8) |
+      (roundByte(r * 0.272 * x + g * 0.534 * x + b * bb) << 16);
+  }
+}
+
+function sepiaPostWords(
+  w: Int32Array,
+  x: number,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = p & 255;
+    const g = (p >> 8) & 255;
+    const b = (p >> 16) & 255;
+    w[i] =
+      (p & -16777216) |
+      qr[roundUp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
+      qg[roundUp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
+      qb[roundUp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
+  }
+}
+
+function sepiaPrePostWords(
+  w: Int32Array,
+  x: number,
+  pr: Uint8Array,
+  pg: Uint8Array,
+  pb: Uint8Array,
+  qr: Int32Array,
+  qg: Int32Array,
+  qb: Int32Array,
+): void {
+  const rr = 1 - 0.607 * x;
+  const gg = 1 - 0.314 * x;
+  const bb = 1 - 0.869 * x;
+  const n = w.length;
+  for (let i = 0; i < n; i++) {
+    const p = w[i]!;
+    const r = pr[p & 255]!;
+    const g = pg[(p >> 8) & 255]!;
+    const b = pb[(p >> 16) & 255]!;
+    w[i] =
+      (p & -16777216) |
+      qr[roundUp(r * rr + g * 0.769 * x + b * 0.189 * x)]! |
+      qg[roundUp(r * 0.349 * x + g * gg + b * 0.168 * x)]! |
+      qb[roundUp(r * 0.272 * x + g * 0.534 * x + b * bb)]!;
+  }
+}
+
+function bytePass(kernel: MixKernel, pre: ChannelTables, post: ChannelTables | null): Pass {
   switch (kernel.kind) {
     case 'grayscale':
-      return grayscalePass(p, post);
+      return grayscalePass(pre, post);
     case 'saturation':
-      return saturationPass(kernel.saturation, p, post);
+      return saturationPass(kernel.saturation, pre, post);
     case 'sepia':
-      return sepiaPass(kernel.sepia, p, post);
+      return sepiaPass(kernel.sepia, pre, post);
   }
+}
+
+function mixPass(
+  kernel: MixKernel,
+  pre: ChannelTables | null,
+  post: ChannelTables | null,
+  vector: boolean,
+): Pass {
+  const p = pre ?? identity();
+  // Runs of bytes only, and parameters for which no product can overflow (a NaN's bits are not
+  // the same on every engine); anything else keeps the byte loops.
+  const fast = p.bytes && (!post || post.bytes) && mixLimit(kernel) <= MAX_LIMIT;
+  const mixer = fast && vector ? simdMixer() : null;
+  if (mixer) {
+    const after = post && !(isIdentity(post.r) && isIdentity(post.g) && isIdentity(post.b));
+    const tables = after ? ([post.r, post.g, post.b] as const) : null;
+    const before = preBytes(pre);
+    return (d) => mixer(d, kernel, before, tables);
+  }
+  const plain = bytePass(kernel, p, post);
+  if (!LITTLE_ENDIAN || kernel.kind === 'grayscale' || !fast) return plain;
+  const words = wordPass(kernel, pre, post);
+  return (d) =>
+    d.byteOffset % 4 === 0
+      ? words(new Int32Array(d.buffer, d.byteOffset, d.length >> 2))
+      : plain(d);
 }
 
 /**
@@ -359,8 +673,14 @@ function pixelByPixel(steps: readonly ColorSubFilter[]): Pass {
   };
 }
 
-/** The passes that filter a buffer with `steps`, in order. */
-export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
+/**
+ * The passes that filter a buffer with `steps`, in order. `vector: false` keeps to the
+ * JavaScript loops even where the vector module runs (they are what runs where it cannot).
+ */
+export function compileChain(
+  steps: readonly ColorSubFilter[],
+  { vector = true }: { vector?: boolean } = {},
+): Pass[] {
   const kernels = steps.map((s) => s.kernel());
   if (kernels.some((k) => k === undefined)) return [pixelByPixel(steps)];
   const passes: Pass[] = [];
@@ -383,7 +703,7 @@ export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
     }
     const tables = flush();
     if (mix) {
-      passes.push(mixPass(mix, mixPre, tables));
+      passes.push(mixPass(mix, mixPre, tables, vector));
       mixPre = null;
     } else {
       mixPre = tables;
@@ -392,9 +712,9 @@ export function compileChain(steps: readonly ColorSubFilter[]): Pass[] {
     mixes++;
   });
   const tables = flush();
-  if (mix) passes.push(mixPass(mix, mixPre, tables));
+  if (mix) passes.push(mixPass(mix, mixPre, tables, vector));
   else if (tables) {
-    const pass = lutPass(tables);
+    const pass = lutPass(tables, vector);
     if (pass) passes.push(pass);
   }
   // Between two passes a value is stored as a byte; the pixel-by-pixel reading hands the next
