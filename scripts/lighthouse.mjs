@@ -7,7 +7,7 @@
 // screen and every failing audit; the full reports are left in .lighthouse/. Not part of
 // `npm test`: scores depend on how busy the machine is.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -117,6 +117,29 @@ run('npx', ['vite', 'build', 'app', '--outDir', BUILD, '--emptyOutDir', '--logLe
   env: buildEnv,
 });
 
+/**
+ * An ENLARGE job of the photo, run to its end by the service, so that the download screen is
+ * audited as a user sees it: fetching a result that exists, then showing it.
+ */
+async function finishedEnlargeJob() {
+  const form = new FormData();
+  const photo = readFileSync(join(ROOT, 'app/test-support/fixtures/rocket.jpg'));
+  form.append('myfile', new Blob([photo], { type: 'image/jpeg' }), 'rocket.jpg');
+  form.append('scaleRadio', '2');
+  const upload = `http://${HOST}:${PORT_BASE}`;
+  const id = (
+    await (await fetch(`${upload}/upload`, { method: 'POST', body: form })).text()
+  ).trim();
+  if (!/^[A-Za-z0-9]{8}$/.test(id)) throw new Error(`the service refused the photo: ${id}`);
+  for (let tries = 0; tries < 600; tries++) {
+    const status = await (await fetch(`${upload}/status/${id}`)).text();
+    if (status === 'success') return id;
+    if (status === 'failed') throw new Error(`the ENLARGE job ${id} failed`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`the ENLARGE job ${id} did not finish within a minute`);
+}
+
 const children = [];
 const profile = mkdtempSync(join(tmpdir(), 'corvela-lighthouse-'));
 let failed = false;
@@ -180,12 +203,13 @@ try {
   const port = Number(browser.match[1]);
 
   const label = (name) => (name === '/' ? 'home' : name.slice(1));
+  const task = screens.includes('/download') ? `&task=${await finishedEnlargeJob()}` : '';
   const rows = [];
   for (const name of screens) {
     const url =
       name === '/'
         ? `${origin}/`
-        : `${origin}/test-pages/routes.html?open=${encodeURIComponent(name)}`;
+        : `${origin}/test-pages/routes.html?open=${encodeURIComponent(name)}${name === '/download' ? task : ''}`;
     const result = await lighthouse(url, {
       port,
       output: ['html', 'json'],

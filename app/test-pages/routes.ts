@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { downloadUrls, uploadUrls } from '../src/config';
 import { createApp, HomeApp } from '../src/home-app';
 import { HistoryDbProvider } from '../src/database/history-db-provider';
 import { TaskModel } from '../src/model/task-model';
@@ -52,8 +53,8 @@ function seedHistory(): Promise<void> {
           createDate: TaskModel.dateText(new Date()),
           result,
           radio,
-          uploadUrl: 'http://127.0.0.1:28700/',
-          downloadUrl: 'http://127.0.0.1:28702/',
+          uploadUrl: uploadUrls.ENLARGE,
+          downloadUrl: downloadUrls.ENLARGE,
           type,
         }),
       );
@@ -85,14 +86,15 @@ const SAMPLE_ARGUMENTS: Record<string, () => Promise<RouteArguments | undefined>
     afterfile: await photo(`${TASK_ID}.jpg`),
     imageCode: TASK_ID,
   }),
+  // `?task=` names a finished ENLARGE job of the service, whose result the screen then shows.
   '/download': async () => ({
     model: new TaskModel({
-      id: TASK_ID,
+      id: new URLSearchParams(location.search).get('task') ?? TASK_ID,
       createDate: TaskModel.dateText(new Date()),
       result: 'Success',
       radio: '2',
-      uploadUrl: 'http://127.0.0.1:28700/',
-      downloadUrl: 'http://127.0.0.1:28702/',
+      uploadUrl: uploadUrls.ENLARGE,
+      downloadUrl: downloadUrls.ENLARGE,
       type: '0',
     }),
   }),

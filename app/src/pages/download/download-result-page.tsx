@@ -71,12 +71,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
           <div className="download__card" data-downloading={state.downloading}>
             {state.downloading || !resultUrl ? (
               <div className="download__waiting">
-                <img
-                  className="download__waiting-art"
-                  src="/images/downloading.gif"
-                  alt=""
-                  aria-hidden="true"
-                />
+                <div className="download__waiting-art" aria-hidden="true" />
                 <p className="download__waiting-text" role="status">
                   {s.Downloadingtheimage}
                 </p>
