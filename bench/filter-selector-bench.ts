@@ -9,16 +9,12 @@
  * Run with `npm run bench:selector`; BENCH_RUNS sets the runs (default 3), BENCH_PREVIEW_PORT the
  * port of the app server (default 24184).
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { launchBrowser, phoneContext } from '../e2e/support/harness';
-import { REPO_ROOT, startUntil } from '../e2e/support/processes';
 import type { Browser } from 'playwright-core';
 import type { ImageFilterTestApi } from '../app/test-pages/image-filter-api';
+import { testPagesBrowser } from './test-pages-browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 24184);
@@ -78,32 +74,10 @@ function resetPeak(pid: number): boolean {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'corvela-selector-bench-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, NODE_ENV: 'production', CORVELA_TEST_PAGES: '1' },
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('building the app failed');
-  const preview = await startUntil(
-    'npx',
-    ['vite', 'preview', 'app', '--outDir', outDir, '--host', '127.0.0.1'].concat([
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--bypass-lock',
-    ]),
-    new RegExp(String(PORT)),
-  );
-  const browser = await launchBrowser();
+  const app = await testPagesBrowser(PORT);
+  const { browser } = app;
   try {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/test-pages/image-filter.html`);
-    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+    const page = await app.open('image-filter.html');
     const photo = await cameraJpeg();
     const size = await page.evaluate(
       (b64) => window.__imageFilterTest.load(b64),
@@ -156,9 +130,7 @@ async function main(): Promise<void> {
     }
     if (p > TARGET * f) console.log(`  NOT MET: the preview took more than ${TARGET}× the floor`);
   } finally {
-    await browser.close();
-    await preview.stop();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.stop();
   }
 }
 

@@ -8,15 +8,10 @@
  * Run with `npm run bench:photo`; BENCH_RUNS sets the runs per photo (default 5),
  * BENCH_PREVIEW_PORT the port of the app server (default 24183).
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PhotoTestApi } from '../app/test-pages/photo-preparation';
-import { launchBrowser, phoneContext } from '../e2e/support/harness';
-import { REPO_ROOT, startUntil } from '../e2e/support/processes';
+import { testPagesBrowser } from './test-pages-browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PREVIEW_PORT ?? 24183);
@@ -65,32 +60,9 @@ function report(label: string, bytes: number, runs: BenchRun): void {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'corvela-photo-bench-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, NODE_ENV: 'production', CORVELA_TEST_PAGES: '1' },
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('building the app failed');
-  const preview = await startUntil(
-    'npx',
-    ['vite', 'preview', 'app', '--outDir', outDir, '--host', '127.0.0.1'].concat([
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--bypass-lock',
-    ]),
-    new RegExp(String(PORT)),
-  );
-  const browser = await launchBrowser();
+  const app = await testPagesBrowser(PORT);
   try {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/test-pages/photo-preparation.html`);
-    await page.locator('body[data-ready="true"]').waitFor();
+    const page = await app.open('photo-preparation.html');
     const bench = async (photo: Buffer, runs: number) => {
       const outcome = await page.evaluate(([b64, n]) => window.__photoTest.benchPrepare(b64, n), [
         photo.toString('base64'),
@@ -111,9 +83,7 @@ async function main(): Promise<void> {
     const rotated = await cameraJpeg(6);
     report('4000×3000 JPEG, EXIF orientation 6', rotated.length, await bench(rotated, RUNS));
   } finally {
-    await browser.close();
-    await preview.stop();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.stop();
   }
 }
 
