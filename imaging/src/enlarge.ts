@@ -1,6 +1,6 @@
 import { Barrier, BARRIER_INTS, band } from './parallel';
 import type { Interleaved } from './planes';
-import { BlockClasses, refineRows } from './refine';
+import { BlockClasses, refineFilters, refineRows } from './refine';
 import { REFINE_FILTERS_2X } from './refine-filters';
 import { composeAxes, lanczosAxis, type Axis } from './resample';
 import {
@@ -228,8 +228,7 @@ export function enlargePart(job: EnlargeJob, part: number, parts: number): void 
   }
 }
 
-/** The trained filters as doubles: the filter loop then reads them without conversion. */
-const FILTERS = Float64Array.from(REFINE_FILTERS_2X);
+const FILTERS = refineFilters(REFINE_FILTERS_2X);
 /**
  * Output rows per chunk of the refinement: small enough to share the work evenly, large
  * enough that the rows its classes read above and below a chunk add little.

@@ -271,7 +271,7 @@ function angleBin(x: number, y: number): number {
  * The lightness change the filters make to rows [r0, r1) (both even) of a 2x enlargement
  * (`width` × `height`), into the same rows of `delta` (0 where the image is left alone).
  * `luma` holds its lightness from row `lumaTop` on, at least rows r0 − 3 to r1 + 3 (those the
- * classes and the filters read); `filters` are the trained filters as doubles; `classes`, of
+ * classes and the filters read); `filters` are the trained filters (`refineFilters`); `classes`, of
  * the same size, is reused from one call to the next.
  */
 export function refineRows(
@@ -281,7 +281,7 @@ export function refineRows(
   height: number,
   r0: number,
   r1: number,
-  filters: Float64Array,
+  filters: RefineFilters,
   delta: Float32Array,
   classes = new BlockClasses(width, height),
 ): void {
@@ -298,7 +298,7 @@ export function refineRows(
       const x = 2 * h;
       const i = y * width + x;
       if (whole && x >= REFINE_BORDER && x + 1 < width - REFINE_BORDER) {
-        filterBlock(luma, width, i - shift, filters, base * PATCH, delta, i);
+        filterBlock(luma, width, i - shift, filters.block, base, delta, i);
         continue;
       }
       for (let phase = 0; phase < 4; phase++) {
@@ -307,27 +307,64 @@ export function refineRows(
         if (!refined(px, py, width, height, r0, r1)) continue;
         const j = py * width + px;
         const f = (phase * PER_PHASE + base) * PATCH;
-        delta[j] = filterAt(luma, width, j - shift, filters, f) - luma[j - shift]!;
+        delta[j] = filterAt(luma, width, j - shift, filters.pixel, f) - luma[j - shift]!;
       }
     }
   });
 }
 
-/** Offset between the filters of successive phases of one edge class. */
-const PHASE_STEP = PER_PHASE * PATCH;
+/** Coefficients of one edge class's four filters, in the order `filterBlock` reads them. */
+const BLOCK = 4 * PATCH;
+
+/** The trained filters as the loops read them: as doubles, one by one and per block. */
+export interface RefineFilters {
+  /** 49 per class: the classes of phase 0, then 1, 2, 3. */
+  pixel: Float64Array;
+  /** Per edge class, its four phases' filters in the order `filterBlock` reads them. */
+  block: Float64Array;
+}
+
+export function refineFilters(filters: Float32Array): RefineFilters {
+  return { pixel: Float64Array.from(filters), block: blockFilters(filters) };
+}
 
 /**
- * The four filters of one block (top-left pixel at `l` of `luma` and `i` of `delta`, edge class
- * at `f` of the first phase)
- * applied at once: the four 7×7 squares lie in one 8×8 square, whose rows are each read once
- * and serve the upper pixels' filter row u and the lower pixels' row u − 1.
+ * The trained filters (49 per class, the classes of phase 0, then 1, 2, 3) rearranged per edge
+ * class in the order the four filters of a block read them: the filter loop then reads one run
+ * of memory from its start.
+ */
+function blockFilters(filters: Float32Array): Float64Array {
+  const out = new Float64Array(PER_PHASE * BLOCK);
+  for (let base = 0, o = 0; base < PER_PHASE; base++) {
+    const phase = (p: number) => (p * PER_PHASE + base) * PATCH;
+    const copy = (p: number, row: number) => {
+      for (let t = 0; t < 7; t++) out[o++] = filters[phase(p) + 7 * row + t]!;
+    };
+    for (let u = 0; u < 8; u++) {
+      if (u < 7) {
+        copy(0, u);
+        copy(1, u);
+      }
+      if (u > 0) {
+        copy(2, u - 1);
+        copy(3, u - 1);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The four filters of one block (top-left pixel at `l` of `luma` and `i` of `delta`, edge
+ * class `base`) applied at once: the four 7×7 squares lie in one 8×8 square, whose rows are
+ * each read once and serve the upper pixels' filter row u and the lower pixels' row u − 1.
  */
 function filterBlock(
   luma: Float32Array,
   width: number,
   l: number,
-  filters: Float64Array,
-  f: number,
+  f: Float64Array,
+  base: number,
   delta: Float32Array,
   i: number,
 ): void {
@@ -335,11 +372,9 @@ function filterBlock(
   let a1 = 0;
   let a2 = 0;
   let a3 = 0;
-  let k0 = f;
-  let k1 = f + PHASE_STEP;
-  let k2 = f + 2 * PHASE_STEP;
-  let k3 = f + 3 * PHASE_STEP;
-  for (let u = 0, p = l - PATCH_RADIUS * width - PATCH_RADIUS; u < 8; u++, p += width) {
+  let k = base * BLOCK;
+  let p = l - PATCH_RADIUS * width - PATCH_RADIUS;
+  {
     const v0 = luma[p]!;
     const v1 = luma[p + 1]!;
     const v2 = luma[p + 2]!;
@@ -348,39 +383,98 @@ function filterBlock(
     const v5 = luma[p + 5]!;
     const v6 = luma[p + 6]!;
     const v7 = luma[p + 7]!;
-    // Row u of the upper pixels' filters, row u − 1 of the lower ones'.
-    if (u < 7) {
-      a0 +=
-        filters[k0]! * v0 +
-        filters[k0 + 1]! * v1 +
-        filters[k0 + 2]! * v2 +
-        (filters[k0 + 3]! * v3 + filters[k0 + 4]! * v4) +
-        (filters[k0 + 5]! * v5 + filters[k0 + 6]! * v6);
-      a1 +=
-        filters[k1]! * v1 +
-        filters[k1 + 1]! * v2 +
-        filters[k1 + 2]! * v3 +
-        (filters[k1 + 3]! * v4 + filters[k1 + 4]! * v5) +
-        (filters[k1 + 5]! * v6 + filters[k1 + 6]! * v7);
-      k0 += 7;
-      k1 += 7;
-    }
-    if (u > 0) {
-      a2 +=
-        filters[k2]! * v0 +
-        filters[k2 + 1]! * v1 +
-        filters[k2 + 2]! * v2 +
-        (filters[k2 + 3]! * v3 + filters[k2 + 4]! * v4) +
-        (filters[k2 + 5]! * v5 + filters[k2 + 6]! * v6);
-      a3 +=
-        filters[k3]! * v1 +
-        filters[k3 + 1]! * v2 +
-        filters[k3 + 2]! * v3 +
-        (filters[k3 + 3]! * v4 + filters[k3 + 4]! * v5) +
-        (filters[k3 + 5]! * v6 + filters[k3 + 6]! * v7);
-      k2 += 7;
-      k3 += 7;
-    }
+    a0 +=
+      f[k]! * v0 +
+      f[k + 1]! * v1 +
+      f[k + 2]! * v2 +
+      f[k + 3]! * v3 +
+      f[k + 4]! * v4 +
+      f[k + 5]! * v5 +
+      f[k + 6]! * v6;
+    k += 7;
+    a1 +=
+      f[k]! * v1 +
+      f[k + 1]! * v2 +
+      f[k + 2]! * v3 +
+      f[k + 3]! * v4 +
+      f[k + 4]! * v5 +
+      f[k + 5]! * v6 +
+      f[k + 6]! * v7;
+    k += 7;
+    p += width;
+  }
+  for (let u = 1; u < 7; u++, p += width) {
+    const v0 = luma[p]!;
+    const v1 = luma[p + 1]!;
+    const v2 = luma[p + 2]!;
+    const v3 = luma[p + 3]!;
+    const v4 = luma[p + 4]!;
+    const v5 = luma[p + 5]!;
+    const v6 = luma[p + 6]!;
+    const v7 = luma[p + 7]!;
+    a0 +=
+      f[k]! * v0 +
+      f[k + 1]! * v1 +
+      f[k + 2]! * v2 +
+      f[k + 3]! * v3 +
+      f[k + 4]! * v4 +
+      f[k + 5]! * v5 +
+      f[k + 6]! * v6;
+    k += 7;
+    a1 +=
+      f[k]! * v1 +
+      f[k + 1]! * v2 +
+      f[k + 2]! * v3 +
+      f[k + 3]! * v4 +
+      f[k + 4]! * v5 +
+      f[k + 5]! * v6 +
+      f[k + 6]! * v7;
+    k += 7;
+    a2 +=
+      f[k]! * v0 +
+      f[k + 1]! * v1 +
+      f[k + 2]! * v2 +
+      f[k + 3]! * v3 +
+      f[k + 4]! * v4 +
+      f[k + 5]! * v5 +
+      f[k + 6]! * v6;
+    k += 7;
+    a3 +=
+      f[k]! * v1 +
+      f[k + 1]! * v2 +
+      f[k + 2]! * v3 +
+      f[k + 3]! * v4 +
+      f[k + 4]! * v5 +
+      f[k + 5]! * v6 +
+      f[k + 6]! * v7;
+    k += 7;
+  }
+  {
+    const v0 = luma[p]!;
+    const v1 = luma[p + 1]!;
+    const v2 = luma[p + 2]!;
+    const v3 = luma[p + 3]!;
+    const v4 = luma[p + 4]!;
+    const v5 = luma[p + 5]!;
+    const v6 = luma[p + 6]!;
+    const v7 = luma[p + 7]!;
+    a2 +=
+      f[k]! * v0 +
+      f[k + 1]! * v1 +
+      f[k + 2]! * v2 +
+      f[k + 3]! * v3 +
+      f[k + 4]! * v4 +
+      f[k + 5]! * v5 +
+      f[k + 6]! * v6;
+    k += 7;
+    a3 +=
+      f[k]! * v1 +
+      f[k + 1]! * v2 +
+      f[k + 2]! * v3 +
+      f[k + 3]! * v4 +
+      f[k + 4]! * v5 +
+      f[k + 5]! * v6 +
+      f[k + 6]! * v7;
   }
   delta[i] = a0 - luma[l]!;
   delta[i + 1] = a1 - luma[l + 1]!;
