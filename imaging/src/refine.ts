@@ -18,13 +18,14 @@ const COHERENCES = 3;
 /**
  * Strength limits: the square root of the larger eigenvalue, in levels per pixel (coherence,
  * (√λ1 − √λ2) / (√λ1 + √λ2), is cut at 1/4 and 1/2). Below the first strength the pixel is
- * left alone: filters for areas that faint came out as good as the identity (leaving everything
- * below 6 alone rather than below 2 changed the benchmark's mean gain by 0.001 dB, and skips
- * half of the pixels that were filtered). The second limit puts the split where it pays most:
- * cut at 8, the strong class held most edges and the weak one hardly any; at 32 the mean gain
- * was 0.02 dB higher and its worst photo's 0.03 dB (24–40 all measured alike).
+ * left alone, and that is where the time goes: the filtered share of a photo is what the
+ * refinement costs. Measured on the benchmark's mean gain, leaving everything below 6 alone
+ * rather than below 2 changed nothing, below 10 cost 0.003 dB, below 20 0.009 dB (and a sixth of
+ * the time on a photo full of edges), below 24 0.012 dB. The second limit puts the split where it
+ * pays most: cut at 8, the strong class held most edges and the weak one hardly any; at 32 the
+ * mean gain was 0.02 dB higher and its worst photo's 0.03 dB (24–40 alike).
  */
-const STRENGTH_LIMITS = [10, 32] as const;
+const STRENGTH_LIMITS = [20, 32] as const;
 /** Output pixels that close to a border are left as they are (the filters need their whole square). */
 export const REFINE_BORDER = PATCH_RADIUS + 2;
 /** Gaussian weights of the 5×5 structure-tensor window, one axis (the window is their product). */
