@@ -6,9 +6,10 @@
  *     the service's resampler;
  *   - SHARPEN: the photo blurred by a Gaussian of sigma 1.5; DENOISE: Gaussian noise of sigma 15
  *     added; baseline the damaged input; harm: the result of the undamaged photo against itself;
- *   - seconds per output megapixel of each mode on a 2000×1500 photo, beside sharp's plain
- *     Lanczos-3 `resize` to the same size (decode, resize, encode) in the same process, the best
- *     of three runs each; our pixel loops get as many threads as libvips.
+ *   - seconds per output megapixel of each mode on a 2000×1500 photo (ENLARGE 2x also on a
+ *     mosaic of the benchmark's photos), beside sharp's plain Lanczos-3 `resize` of the same
+ *     input to the same size (decode, resize, encode) in the same process, the best of three
+ *     runs each; our pixel loops get as many threads as libvips.
  * PSNR over RGB and SSIM of the luma, 8-pixel border left out. libvips gets the thread count of
  * one job of the service's default pool.
  *
@@ -204,25 +205,55 @@ async function main() {
       }
       return [a, b] as const;
     };
-    const jobs: [string, number, () => Promise<unknown>][] = [
-      ...[2, 4, 8].map((s): [string, number, () => Promise<unknown>] => [
+    // The photo above is an enlargement itself, smoother than most: the 2x refinement skips
+    // what is flat, so it is also timed on a mosaic of the benchmark's photos at their own
+    // resolution (400×300 crops), as full of edges as a sharp photo.
+    const detailed = join(dir, 'detailed.jpg');
+    const tiles = await Promise.all(
+      Array.from({ length: 25 }, async (_, k) => {
+        const file = new URL(files[k % files.length]!, PHOTOS).pathname;
+        const meta = await sharp(file).metadata();
+        const scale = Math.max(1, 400 / meta.width, 300 / meta.height);
+        const [w, h] = [Math.ceil(meta.width * scale), Math.ceil(meta.height * scale)];
+        const tile = await sharp(file)
+          .resize(w, h)
+          .extract({
+            left: (k * 37) % (w - 399),
+            top: (k * 53) % (h - 299),
+            width: 400,
+            height: 300,
+          })
+          .removeAlpha()
+          .png()
+          .toBuffer();
+        return { input: tile, left: (k % 5) * 400, top: Math.floor(k / 5) * 300 };
+      }),
+    );
+    await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#000' } })
+      .composite(tiles)
+      .jpeg({ quality: 90 })
+      .toFile(detailed);
+    const jobs: [string, string, number, () => Promise<unknown>][] = [
+      ...[2, 4, 8].map((s): [string, string, number, () => Promise<unknown>] => [
         `ENLARGE ${s}x`,
+        big,
         s,
         () => enlarge(big, join(dir, 'e.jpg'), s, limits),
       ]),
-      ['SHARPEN', 1, () => sharpenImage(big, join(dir, 's.png'), limits)],
-      ['DENOISE', 1, () => denoise(big, join(dir, 'd.jpg'), limits)],
+      ['ENLARGE 2x, mosaic', detailed, 2, () => enlarge(detailed, join(dir, 'e.jpg'), 2, limits)],
+      ['SHARPEN', big, 1, () => sharpenImage(big, join(dir, 's.png'), limits)],
+      ['DENOISE', big, 1, () => denoise(big, join(dir, 'd.jpg'), limits)],
     ];
-    for (const [mode, s, job] of jobs) {
+    for (const [mode, source, s, job] of jobs) {
       const [ours, plain] = await best(job, () =>
-        sharp(big)
+        sharp(source)
           .resize(2000 * s, 1500 * s, { kernel: 'lanczos3' })
           .jpeg({ quality: 90, optimiseCoding: false })
           .toFile(join(dir, 'r.jpg')),
       );
       const mp = 3 * s * s;
       console.log(
-        `${mode.padEnd(12)} ${(ours / mp).toFixed(3)} s/MP (${ours.toFixed(2)} s)  sharp resize ${(plain / mp).toFixed(3)} s/MP (${plain.toFixed(2)} s)  ratio ${(ours / plain).toFixed(1)}`,
+        `${mode.padEnd(18)} ${(ours / mp).toFixed(3)} s/MP (${ours.toFixed(2)} s)  sharp resize ${(plain / mp).toFixed(3)} s/MP (${plain.toFixed(2)} s)  ratio ${(ours / plain).toFixed(1)}`,
       );
     }
   }

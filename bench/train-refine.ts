@@ -13,13 +13,13 @@
  *
  * Each photo is reduced to 900 pixels on its long side (which also hides its own JPEG
  * artefacts), then treated as the benchmark treats its photos: reduced by Lanczos-3, saved as
- * JPEG q95, enlarged by ENLARGE without the refinement. Per class, the filter is the least-squares
+ * JPEG q95, back-projected and enlarged as ENLARGE does before the refinement. Per class, the filter is the least-squares
  * solution that maps the enlargement's 7×7 lightness squares to the photo's lightness, with a
  * small ridge towards leaving the pixel as it is (classes seen rarely stay near identity).
  */
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { enlarge } from '../imaging/src/enlarge';
+import { refinementInput } from '../imaging/src/enlarge';
 import type { Interleaved } from '../imaging/src/planes';
 import {
   CLASSES,
@@ -58,15 +58,13 @@ const raw = (img: Interleaved) =>
   sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
 
 /** Adds one photo's squares and targets to the normal equations of their classes. */
-function accumulate(up: Interleaved, truth: Interleaved, q: Float64Array[], v: Float64Array[]) {
-  const { width, height } = up;
-  const luma = new Float32Array(width * height);
+function accumulate(luma: Float32Array, truth: Interleaved, q: Float64Array[], v: Float64Array[]) {
+  const { width, height } = truth;
   const target = new Float32Array(width * height);
-  lumaRows(up.data, width, 3, 0, height, luma);
   lumaRows(truth.data, width, 3, 0, height, target);
   const patch = new Float64Array(PATCH);
   const classes = new Int16Array(width * height);
-  classify(luma, 0, width, height, 0, height, classes);
+  classify(luma, width, height, 0, height, classes);
   classes.forEach((cls, i) => {
     if (cls < 0) return;
     let k = 0;
@@ -146,7 +144,7 @@ async function main() {
         .jpeg({ quality: 95 })
         .toBuffer(),
     );
-    accumulate(enlarge(input, 2, { refine: false }), truth, q, v);
+    accumulate(refinementInput(input), truth, q, v);
     console.log(`${name}: ${width}×${height}`);
   }
   const filters = new Float32Array(CLASSES * PATCH);

@@ -1,15 +1,26 @@
 import { Barrier, BARRIER_INTS, band } from './parallel';
 import type { Interleaved } from './planes';
-import { refineDelta } from './refine';
+import { BlockClasses, refineFilters, refineRows } from './refine';
 import { REFINE_FILTERS_2X } from './refine-filters';
-import { composeAxes, filterRows, lanczosAxis, type Axis } from './resample';
+import { composeAxes, lanczosAxis, type Axis } from './resample';
+import {
+  doublePlanes,
+  doubling,
+  doublingScratch,
+  halveColumnOfZeroBordered,
+  halveRowOfZeroBordered,
+  halving,
+} from './resample2x';
 
 export interface EnlargeOptions {
   /** Back-projection steps; 0 gives the plain centre-aligned enlargement (and no refinement). */
   iterations?: number;
   /** Lobes of the Lanczos kernel that enlarges (the reduction it stays true to is Lanczos-3). */
   lobes?: number;
-  /** At 2x, the learned refinement of edges after the back-projection (see refine.ts). */
+  /**
+   * At 2x, the learned refinement of edges after the back-projection (see refine.ts); with the
+   * Lanczos-3 enlargement it was trained on only.
+   */
   refine?: boolean;
 }
 
@@ -20,6 +31,13 @@ export interface EnlargeOptions {
  * another 0.02 dB on average but loses on a soft photo, so Lanczos-3 it is.
  */
 const DEFAULTS: Required<EnlargeOptions> = { iterations: 2, lobes: 3, refine: true };
+/**
+ * Back-projection steps before the 2x refinement, whose change is projected back afterwards:
+ * one step measured 0.01 dB less on average than two but raised the photo that gains least
+ * (a motion-blurred one, where a second step mostly amplifies the input's JPEG noise) by
+ * 0.03 dB, and costs half.
+ */
+const REFINED_ITERATIONS = 1;
 
 /**
  * One enlargement as plain data, so that it can be posted to other threads: its sizes and the
@@ -36,15 +54,19 @@ export interface EnlargeJob {
   buffers: {
     /** Interleaved 8-bit input. */
     input: ArrayBufferLike;
-    /** Float planes on the input grid: the input, the back-projected image, a scratch image. */
+    /**
+     * Float planes on the input grid: the input, the back-projected image, a scratch image
+     * (refined: see `createEnlargeJob`).
+     */
     planes: ArrayBufferLike;
-    /** Interleaved floats, output width × input height: the rows already enlarged. */
-    wide: ArrayBufferLike;
+    /** Interleaved floats, output width × input height: the rows already enlarged (not at 2x refined). */
+    wide?: ArrayBufferLike;
     /** Interleaved 8-bit output. */
     output: ArrayBufferLike;
-    /** With the refinement: the enlargement before it (8-bit) and its lightness change (float). */
-    plain?: ArrayBufferLike;
+    /** With the refinement: the change it makes to the lightness (floats). */
     delta?: ArrayBufferLike;
+    /** With the refinement: the count of chunks of rows taken (see `refinedDoubling`). */
+    taken?: ArrayBufferLike;
     barrier: ArrayBufferLike;
   };
 }
@@ -56,11 +78,13 @@ export function createEnlargeJob(
   options: EnlargeOptions,
   allocate: (bytes: number) => ArrayBufferLike,
 ): EnlargeJob {
-  const { iterations, lobes } = { ...DEFAULTS, ...options };
   if (!Number.isInteger(scale) || scale < 1) throw new Error(`scale must be a whole number ≥ 1`);
   const { width, height, channels } = image;
-  const refine =
-    (options.refine ?? DEFAULTS.refine) && iterations > 0 && scale === 2 && channels >= 3;
+  const lobes = options.lobes ?? DEFAULTS.lobes;
+  const refining =
+    (options.refine ?? DEFAULTS.refine) && scale === 2 && lobes === 3 && channels >= 3;
+  const iterations = options.iterations ?? (refining ? REFINED_ITERATIONS : DEFAULTS.iterations);
+  const refine = refining && iterations > 0;
   const n = width * height;
   const outN = n * scale * scale;
   const input = allocate(n * channels);
@@ -75,10 +99,12 @@ export function createEnlargeJob(
     refine,
     buffers: {
       input,
-      planes: allocate(3 * channels * n * 4),
-      wide: allocate(width * scale * channels * height * 4),
+      // The 2x refinement: two sets of planes the steps go between (one later scratch), and
+      // z's lightness.
+      planes: allocate((refine ? 2 * channels + 1 : 3 * channels) * n * 4),
+      ...(refine ? {} : { wide: allocate(width * scale * channels * height * 4) }),
       output: allocate(outN * channels),
-      ...(refine ? { plain: allocate(outN * channels), delta: allocate(outN * 4) } : {}),
+      ...(refine ? { delta: allocate(outN * 4), taken: allocate(4) } : {}),
       barrier: allocate(BARRIER_INTS * 4),
     },
   };
@@ -101,6 +127,22 @@ export function enlarge(
   return enlargeResult(job);
 }
 
+/**
+ * The enlarged lightness that the 2x refinement reads (what its filters are trained on), of
+ * an RGB(A) image; for the training script.
+ */
+export function refinementInput(image: Interleaved): Float32Array {
+  const job = createEnlargeJob(image, 2, {}, (bytes) => new ArrayBuffer(bytes));
+  if (!job.refine) throw new Error('this image is not refined');
+  enlargePart(job, 0, 1);
+  const { width, height, channels } = job;
+  const n = width * height;
+  const luma = new Float32Array(4 * n);
+  const lightness = new Float32Array(job.buffers.planes, 2 * channels * n * 4, n);
+  doublePlanes([lightness], width, height, 0, height, UP, null, luma);
+  return luma;
+}
+
 export function enlargeResult(job: EnlargeJob): Interleaved {
   return {
     data: new Uint8Array(job.buffers.output),
@@ -121,22 +163,36 @@ export function enlargeResult(job: EnlargeJob): Interleaved {
  * A step then costs a small fraction of one enlargement instead of an enlargement and a
  * reduction. Then z is enlarged: rows first, into an interleaved intermediate, so that the
  * column pass (the costly one, on the full output) runs over whole contiguous output rows.
+ * At 2x with the refinement, the passes are those of `backProjectLightness` and
+ * `refinedDoubling`, written for that one scale.
  */
 export function enlargePart(job: EnlargeJob, part: number, parts: number): void {
   const { width, height, channels, scale, iterations, lobes, buffers } = job;
   const barrier = new Barrier(buffers.barrier, parts);
   try {
+    const n = width * height;
+    const plane = (k: number) => new Float32Array(buffers.planes, k * n * 4, n);
+    const [y0, y1] = band(height, part, parts);
+    const input = new Uint8Array(buffers.input);
+    if (job.refine) {
+      const sets: [Float32Array[], Float32Array[]] = [
+        Array.from({ length: channels }, (_, c) => plane(c)),
+        Array.from({ length: channels }, (_, c) => plane(channels + c)),
+      ];
+      const lightness = plane(2 * channels);
+      const z = backProjectLightness(input, width, height, sets, lightness, iterations, barrier, [
+        y0,
+        y1,
+      ]);
+      refinedDoubling(job, z, z === sets[0] ? sets[1] : sets[0], lightness, barrier, y0, y1);
+      return;
+    }
+
     const outW = width * scale;
     const outH = height * scale;
     const up = { x: lanczosAxis(width, outW, lobes), y: lanczosAxis(height, outH, lobes) };
-    const n = width * height;
-    const plane = (k: number) => new Float32Array(buffers.planes, k * n * 4, n);
-    const y = Array.from({ length: channels }, (_, c) => plane(c));
     const z = Array.from({ length: channels }, (_, c) => plane(channels + c));
-    const tmp = Array.from({ length: channels }, (_, c) => plane(2 * channels + c));
-    const [y0, y1] = band(height, part, parts);
-
-    const input = new Uint8Array(buffers.input);
+    const y = Array.from({ length: channels }, (_, c) => plane(c));
     for (let c = 0; c < channels; c++) {
       const yc = y[c]!;
       const zc = z[c]!;
@@ -146,6 +202,7 @@ export function enlargePart(job: EnlargeJob, part: number, parts: number): void 
     }
 
     if (iterations > 0) {
+      const tmp = Array.from({ length: channels }, (_, c) => plane(2 * channels + c));
       const ax = symmetric(composeAxes(up.x, lanczosAxis(outW, width)));
       const ay = symmetric(composeAxes(up.y, lanczosAxis(outH, height)));
       for (let k = 0; k < iterations; k++) {
@@ -158,127 +215,247 @@ export function enlargePart(job: EnlargeJob, part: number, parts: number): void 
       }
     }
 
-    const wide = new Float32Array(buffers.wide);
+    const wide = new Float32Array(buffers.wide!);
     for (let r = y0; r < y1; r++) enlargeRow(z, r, width, up.x, wide);
     barrier.wait();
 
     const [r0, r1] = band(outH, part, parts);
-    const { plain, delta } = buffers;
-    const refining = job.refine && plain !== undefined && delta !== undefined;
     // A clamped array rounds and clamps on every store.
-    const out = new Uint8ClampedArray(refining ? plain : buffers.output);
-    enlargeColumns(wide, out, outW * channels, up.y, r0, r1);
-    if (refining) {
-      barrier.wait();
-      refineAndProject(job, up, new Uint8Array(plain), new Float32Array(delta), tmp[0]!, barrier, [
-        [y0, y1],
-        [r0, r1],
-      ]);
-    }
+    enlargeColumns(wide, new Uint8ClampedArray(buffers.output), outW * channels, up.y, r0, r1);
   } catch (err) {
     barrier.abort();
     throw err;
   }
 }
 
+const FILTERS = refineFilters(REFINE_FILTERS_2X);
 /**
- * The learned refinement (refine.ts) of the enlarged image `plain`, then projected back so
- * that the result, reduced, again gives back the input: the lightness change Δ is reduced,
- * enlarged again and taken off (Δ − U D Δ), so the refinement only adds what the input cannot
- * show. Without that step the refinement costs 6 dB of consistency and 0.015 dB of PSNR.
+ * Output rows per chunk of the refinement: small enough to share the work evenly, large
+ * enough that the rows its classes read above and below a chunk add little.
  */
-function refineAndProject(
+const REFINE_CHUNK = 32;
+/** Rows of lightness a chunk reads above and below its own (3 would do; even, like the rows). */
+const LUMA_MARGIN = 4;
+/** The weights of Lanczos-3 at 2x, the same at every size and on either axis. */
+const UP = doubling(lanczosAxis(16, 32));
+const DOWN = halving(lanczosAxis(32, 16));
+
+/**
+ * The 2x enlargement of the back-projected z with the learned refinement (refine.ts), in
+ * input rows [y0, y1) (output rows twice those). The refinement reads the enlarged lightness
+ * (the enlargement of z's lightness: it is linear) and changes it by Δ; that change is then
+ * projected back so that the result, reduced, still gives back the input: the result is
+ * U (z − D Δ) + Δ, with U and D the enlargement and the reduction, so that D of it is D U z as
+ * before the refinement, up to the small (I − D U) D Δ. The colour planes all get the
+ * lightness change, so colour stays as the back-projection left it. Without the projection the
+ * refinement cost 6 dB of consistency and 0.015 dB of PSNR when first measured. Three
+ * meetings of the bands: every band's lightness before the refinement, every chunk's D Δ rows
+ * before the columns, every row of z − D Δ before the enlargement.
+ */
+function refinedDoubling(
   job: EnlargeJob,
-  up: { x: Axis; y: Axis },
-  plain: Uint8Array,
-  delta: Float32Array,
-  scratch: Float32Array,
+  z: Float32Array[],
+  spare: Float32Array[],
+  lightness: Float32Array,
   barrier: Barrier,
-  [[y0, y1], [r0, r1]]: [[number, number], [number, number]],
+  y0: number,
+  y1: number,
 ): void {
-  const { width, height, channels, scale } = job;
-  const outW = width * scale;
-  const outH = height * scale;
-  refineDelta(plain, delta, outW, outH, channels, REFINE_FILTERS_2X, r0, r1);
-  // The rows' intermediate, then the enlarged rows of D Δ, where the float rows were.
-  const reducedRows = new Float32Array(job.buffers.wide, 0, width * outH);
-  const enlargedRows = new Float32Array(job.buffers.wide, width * outH * 4, outW * height);
-  const down = { x: lanczosAxis(outW, width), y: lanczosAxis(outH, height) };
-  filterRows(
-    delta.subarray(r0 * outW, r1 * outW),
-    r1 - r0,
-    down.x,
-    reducedRows.subarray(r0 * width, r1 * width),
-  );
+  const { width, height, channels, buffers } = job;
+  const outW = 2 * width;
+  const outH = 2 * height;
+  const pad = new Float64Array(outW + 12);
+  const [zr, zg, zb] = z as [Float32Array, Float32Array, Float32Array];
   barrier.wait();
-  columnsBand(reducedRows, width, down.y, y0, y1, scratch);
-  filterRows(
-    scratch.subarray(y0 * width, y1 * width),
-    y1 - y0,
-    up.x,
-    enlargedRows.subarray(y0 * outW, y1 * outW),
-  );
+
+  // How many edges a band holds varies widely from one band to the next, so the refinement's
+  // rows are handed out in chunks to whichever part is free. Each chunk enlarges the lightness
+  // of its own rows and the few around them that it reads: no image-sized plane of it is
+  // written, and no band waits for another's.
+  const delta = new Float32Array(buffers.delta!);
+  const reducedRows = new Float32Array(spare[0]!.buffer, spare[0]!.byteOffset, width * outH);
+  const taken = new Int32Array(buffers.taken!);
+  const luma = new Float32Array((REFINE_CHUNK + 2 * LUMA_MARGIN) * outW);
+  const kept = new Float32Array(doublingScratch(width, channels));
+  const classes = new BlockClasses(outW, outH);
+  for (;;) {
+    const chunk = Atomics.add(taken, 0, 1);
+    const r0 = chunk * REFINE_CHUNK;
+    if (r0 >= outH) break;
+    const r1 = Math.min(outH, r0 + REFINE_CHUNK);
+    const top = Math.max(0, r0 - LUMA_MARGIN);
+    const bottom = Math.min(outH, r1 + LUMA_MARGIN);
+    doublePlanes([lightness], width, height, top / 2, bottom / 2, UP, null, luma, top, kept);
+    refineRows(luma, top, outW, outH, r0, r1, FILTERS, delta, classes);
+    for (let r = r0; r < r1; r++) halveRowOfZeroBordered(delta, width, r, DOWN, reducedRows, pad);
+  }
   barrier.wait();
-  const out = new Uint8ClampedArray(job.buffers.output);
-  const { taps, index, weights } = up.y;
-  const correction = new Float64Array(outW);
-  for (let r = r0; r < r1; r++) {
-    if (taps === 6) {
-      const k = r * 6;
-      const [a0, a1, a2, a3, a4, a5] = [0, 1, 2, 3, 4, 5].map((t) => index[k + t]! * outW) as Six;
-      const [w0, w1, w2, w3, w4, w5] = [0, 1, 2, 3, 4, 5].map((t) => weights[k + t]!) as Six;
-      for (let x = 0; x < outW; x++) {
-        correction[x] =
-          w0 * enlargedRows[a0 + x]! +
-          w1 * enlargedRows[a1 + x]! +
-          w2 * enlargedRows[a2 + x]! +
-          w3 * enlargedRows[a3 + x]! +
-          w4 * enlargedRows[a4 + x]! +
-          w5 * enlargedRows[a5 + x]!;
-      }
-    } else {
-      correction.fill(0);
-      for (let t = r * taps; t < (r + 1) * taps; t++) {
-        const w = weights[t]!;
-        const a = index[t]! * outW;
-        for (let x = 0; x < outW; x++) correction[x] = correction[x]! + w * enlargedRows[a + x]!;
-      }
-    }
-    for (let x = 0, i = r * outW; x < outW; x++, i++) {
-      const d = delta[i]! - correction[x]!;
-      const o = i * channels;
-      // Colour only: an alpha channel keeps its enlargement.
-      out[o] = plain[o]! + d;
-      out[o + 1] = plain[o + 1]! + d;
-      out[o + 2] = plain[o + 2]! + d;
-      for (let c = 3; c < channels; c++) out[o + c] = plain[o + c]!;
+  const reduced = new Float64Array(width);
+  for (let j = y0; j < y1; j++) {
+    halveColumnOfZeroBordered(reducedRows, width, outH, j, DOWN, reduced);
+    for (let x = 0, i = j * width; x < width; x++, i++) {
+      const d = reduced[x]!;
+      zr[i] = zr[i]! - d;
+      zg[i] = zg[i]! - d;
+      zb[i] = zb[i]! - d;
     }
   }
+  barrier.wait();
+  const out = new Uint8ClampedArray(buffers.output);
+  doublePlanes(z, width, height, y0, y1, UP, delta, out, 0, kept);
 }
 
-type Six = [number, number, number, number, number, number];
+/** Rows of the row pass kept: the composed kernel reaches five rows either way at the borders. */
+const KEPT_ROWS = 16;
 
-/** Rows [j0, j1) of `axis` applied along the columns of `src` (`width` wide), into `dst`. */
-function columnsBand(
-  src: Float32Array,
+/**
+ * Rows [y0, y1) of A s, with A = D U on the input grid, in one pass: row r of channel c of s
+ * is given by `source(r, c, row)` when first needed and kept, filtered along the row, for the
+ * next rows, and `emit(j, c, values)` gets each result row. A band thus needs no plane of
+ * filtered rows and no wait for its neighbours': it filters the few rows it reads beyond its
+ * own itself.
+ */
+function filterA(
   width: number,
-  axis: Axis,
-  j0: number,
-  j1: number,
-  dst: Float32Array,
+  height: number,
+  channels: number,
+  y0: number,
+  y1: number,
+  source: (r: number, c: number, row: Float32Array) => void,
+  emit: (j: number, c: number, values: Float64Array) => void,
 ): void {
-  const { taps, index, weights } = axis;
-  for (let j = j0; j < j1; j++) {
-    const o = j * width;
-    dst.fill(0, o, o + width);
-    for (let t = j * taps; t < (j + 1) * taps; t++) {
-      const w = weights[t]!;
-      if (w === 0) continue;
-      const a = index[t]! * width;
-      for (let x = 0; x < width; x++) dst[o + x] = dst[o + x]! + w * src[a + x]!;
+  const ax = symmetric(composeAxes(lanczosAxis(width, 2 * width), lanczosAxis(2 * width, width)));
+  const ay = symmetric(
+    composeAxes(lanczosAxis(height, 2 * height), lanczosAxis(2 * height, height)),
+  );
+  const slotSize = channels * width;
+  const kept = new Float32Array(KEPT_ROWS * slotSize);
+  const keptRow = new Int32Array(KEPT_ROWS).fill(-1);
+  const row = new Float32Array(width);
+  const at = (r: number) => {
+    const slot = r % KEPT_ROWS;
+    if (keptRow[slot] !== r) {
+      keptRow[slot] = r;
+      for (let c = 0; c < channels; c++) {
+        const o = slot * slotSize + c * width;
+        source(r, c, row);
+        filterRowsA(row, kept.subarray(o, o + width), width, ax, 0, 1);
+      }
+    }
+    return slot * slotSize;
+  };
+  const { kernel, radius } = ay;
+  const { taps, index, weights } = ay.axis;
+  const values = new Float64Array(width);
+  for (let j = y0; j < y1; j++) {
+    const interior = j >= radius && j < height - radius;
+    // At the borders, the axis' own taps (its unused ones, weight 0 at row 0, left out: the
+    // kept rows only hold the rows near j).
+    const rows = interior
+      ? Array.from({ length: 2 * radius + 1 }, (_, d) => j - radius + d)
+      : Array.from({ length: taps }, (_, t) => t).filter((t) => weights[j * taps + t] !== 0);
+    const rowWeights = rows.map((r, t) =>
+      interior ? kernel[Math.abs(t - radius)]! : weights[j * taps + r]!,
+    );
+    const offsets = rows.map((r) => at(interior ? r : index[j * taps + r]!));
+    for (let c = 0; c < channels; c++) {
+      const base = c * width;
+      if (interior && radius === 4) {
+        // The kernel at every whole scale, written out.
+        const [k0, k1, k2, k3, k4] = kernel as unknown as [number, number, number, number, number];
+        const [o0, o1, o2, o3, o4, o5, o6, o7, o8] = offsets.map((o) => o + base) as Nine;
+        for (let x = 0; x < width; x++) {
+          values[x] =
+            k0 * kept[o4 + x]! +
+            k1 * (kept[o3 + x]! + kept[o5 + x]!) +
+            k2 * (kept[o2 + x]! + kept[o6 + x]!) +
+            k3 * (kept[o1 + x]! + kept[o7 + x]!) +
+            k4 * (kept[o0 + x]! + kept[o8 + x]!);
+        }
+      } else {
+        values.fill(0);
+        offsets.forEach((o, t) => {
+          const w = rowWeights[t]!;
+          for (let x = 0; x < width; x++) values[x] = values[x]! + w * kept[o + base + x]!;
+        });
+      }
+      emit(j, c, values);
     }
   }
 }
+
+/**
+ * Rows [y0, y1) of the back-projection before the 2x refinement, in `steps` steps
+ * z ← z + (y − A z) from z = y, the input (interleaved 8-bit, read in place), taken on the
+ * lightness only: every step filters the lightness of z and adds the same correction to each
+ * colour channel (an alpha channel keeps the input). That is a third of the work of
+ * back-projecting every channel, and measured no worse: 0.003 dB more on the benchmark's
+ * photos, and 0.2 dB less consistency (what the eye misses least, colour detail, is what is
+ * left as the plain enlargement has it). Each step is a pass of `filterA` from the planes of the
+ * step before into the other set; the bands meet between steps. Returns the set holding z, whose
+ * lightness is left in `lightness`.
+ */
+function backProjectLightness(
+  input: Uint8Array,
+  width: number,
+  height: number,
+  sets: [Float32Array[], Float32Array[]],
+  lightness: Float32Array,
+  steps: number,
+  barrier: Barrier,
+  [y0, y1]: [number, number],
+): Float32Array[] {
+  const channels = sets[0].length;
+  const inputLightness = (k: number) =>
+    0.299 * input[k]! + 0.587 * input[k + 1]! + 0.114 * input[k + 2]!;
+  let from: Float32Array[] | null = null;
+  let to = sets[0];
+  for (let step = 0; step < steps; step++) {
+    const s = from;
+    const z = to;
+    const [sr, sg, sb] = s ?? [];
+    const [zr, zg, zb] = z as [Float32Array, Float32Array, Float32Array];
+    // Lightness of z before this step, at pixel i (input offset k).
+    const before =
+      sr === undefined || sg === undefined || sb === undefined
+        ? (_: number, k: number) => inputLightness(k)
+        : (i: number) => 0.299 * sr[i]! + 0.587 * sg[i]! + 0.114 * sb[i]!;
+    filterA(
+      width,
+      height,
+      1,
+      y0,
+      y1,
+      (r, _, row) => {
+        for (let x = 0, i = r * width, k = i * channels; x < width; x++, i++, k += channels) {
+          row[x] = before(i, k);
+        }
+      },
+      (j, _, values) => {
+        for (let x = 0, i = j * width, k = i * channels; x < width; x++, i++, k += channels) {
+          const was = before(i, k);
+          const d = inputLightness(k) - values[x]!;
+          zr[i] = (sr === undefined ? input[k]! : sr[i]!) + d;
+          zg[i] = (sg === undefined ? input[k + 1]! : sg[i]!) + d;
+          zb[i] = (sb === undefined ? input[k + 2]! : sb[i]!) + d;
+          lightness[i] = was + d;
+        }
+        for (let c = 3; c < channels; c++) {
+          const zc = z[c]!;
+          for (let x = 0, i = j * width, k = i * channels + c; x < width; x++, i++, k += channels) {
+            zc[i] = input[k]!;
+          }
+        }
+      },
+    );
+    if (step + 1 < steps) barrier.wait();
+    from = to;
+    to = to === sets[0] ? sets[1] : sets[0];
+  }
+  return from ?? sets[0];
+}
+
+type Nine = [number, number, number, number, number, number, number, number, number];
 
 /**
  * A composed axis A = reduce ∘ enlarge at a whole scale is the same symmetric kernel at every
