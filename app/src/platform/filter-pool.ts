@@ -211,13 +211,27 @@ export class FilterPool {
   }
 }
 
+/** What the browser says of the device: its cores, and its memory in GB where it says so. */
+interface DeviceCapacity {
+  cores: number;
+  memoryGb?: number;
+}
+
+function deviceCapacity(): DeviceCapacity {
+  const nav = navigator as Navigator & { deviceMemory?: number };
+  return { cores: nav.hardwareConcurrency || 1, memoryGb: nav.deviceMemory };
+}
+
 /**
  * Workers to start for filtering: one per core, but no more than four, because each one holds
- * two full copies of the image (its own pixels and the buffer it filters), 96 MB for a
- * 12-megapixel photo.
+ * two full copies of the image (its own pixels and the buffer it filters) and the encoder's
+ * canvas, about 150 MB for a 12-megapixel photo; and no more than one per gigabyte of a device
+ * that says how much memory it has, so that a small phone does not lose the page.
  */
-export function defaultFilterPoolSize(cores = navigator.hardwareConcurrency || 1): number {
-  return Math.max(1, Math.min(cores, 4));
+export function defaultFilterPoolSize(device: DeviceCapacity = deviceCapacity()): number {
+  const byMemory =
+    device.memoryGb !== undefined && device.memoryGb > 0 ? Math.floor(device.memoryGb) : 4;
+  return Math.max(1, Math.min(device.cores, 4, byMemory));
 }
 
 /** The browser's filter pool: module workers running filter-worker.ts. */
