@@ -90,6 +90,19 @@ describe('home screen', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
+  it('the notice takes the keyboard focus, and Escape closes it', async () => {
+    service = await startService({ maintenance: true });
+    const page = await openHome('en-US');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Confirm' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Confirm');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(APP_URL);
+  });
+
   it('without maintenance shows no notice and removes the overlay', async () => {
     service = await startService();
     const page = await openHome('en-US');

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { DialogService, OpenAlert } from '../platform/dialog';
 import { useModalLayer, type ModalLayers } from '../platform/modal-layer';
 import './dialog-host.css';
@@ -14,14 +14,31 @@ function AlertDialog(props: { alert: OpenAlert; dialogs: DialogService; layers?:
   const { alert, dialogs } = props;
   // The system back closes an alert as a tap outside it does.
   useModalLayer(true, () => dialogs.close(alert.id), props.layers);
+  // Keyboard and screen-reader users land in the alert, and back where they were after it.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement;
+    const first = (selector: string) => box.current?.querySelector<HTMLElement>(selector);
+    (first('.alert__button') ?? first('.alert__close'))?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <div className="alert-barrier" onClick={() => dialogs.close(alert.id)}>
       <div
+        ref={box}
         className="alert"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`alert-title-${alert.id}`}
         onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.preventDefault();
+          dialogs.close(alert.id);
+        }}
       >
         <button
           type="button"
