@@ -18,7 +18,7 @@ export function DownloadSuccess(_props: { arguments?: RouteArguments }) {
       bottom={
         <button
           type="button"
-          className="outcome__again"
+          className="pill-button outcome__again"
           // Every screen opened so far goes: the app starts over on a fresh home screen.
           onClick={() => context.navigator.setRoot(homeRoute())}
         >

@@ -87,7 +87,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
           <div className="download__bottom">
             <button
               type="button"
-              className="download__save"
+              className="pill-button download__save"
               aria-disabled={state.downloading}
               onClick={() => state.saveButtonTapped(context)}
             >

@@ -110,7 +110,7 @@ function getBottomBtn(state: HomePageState, context: BuildContext) {
     <div className="home__bottom">
       <button
         type="button"
-        className="home__bottom-btn"
+        className="pill-button home__bottom-btn"
         aria-disabled={state.isBusy}
         aria-busy={state.isBusy}
         onClick={() => state.bottomButtonTapped(context)}

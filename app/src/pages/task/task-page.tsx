@@ -52,7 +52,7 @@ export function TaskPage(props: { arguments?: RouteArguments }) {
         <div className="task__bottom">
           <button
             type="button"
-            className="task__check"
+            className="pill-button task__check"
             aria-busy={state.checking}
             onClick={() => state.checkButtonTapped(context)}
           >
