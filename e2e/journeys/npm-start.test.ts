@@ -5,12 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { E2E_BUILD_DIR } from '../support/global-setup';
 import { REPO_ROOT } from '../support/processes';
+import { START_APP_PORT, START_PORT_BASE } from '../support/constants';
 
 // `npm start` as a user (or a supervisor) runs it: one process, stopped by a signal sent to that
 // process alone. Ports away from the default ones and from the journeys' own.
 const HOST = '127.0.0.1';
-const APP_PORT = 29900;
-const PORT_BASE = 29700;
+const APP_PORT = START_APP_PORT;
+const PORT_BASE = START_PORT_BASE;
 const PORTS = [APP_PORT, ...Array.from({ length: 11 }, (_, i) => PORT_BASE + i)];
 
 function listening(port: number): Promise<boolean> {

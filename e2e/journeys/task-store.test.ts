@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { TaskFields } from '../../app/src/database/debug-handle';
 import { alreadyOpenText } from '../../app/src/l10n/already-open-text';
 import { localeFromTag } from '../../app/src/platform/locale';
-import { APP_URL, launchPhoneProfile } from '../support/harness';
+import { APP_URL, E2E_PORT_BASE, launchPhoneProfile } from '../support/harness';
 import { journey } from '../support/journey';
 
 const j = journey();
@@ -42,8 +42,8 @@ function job(id: string, createDate: string): TaskFields {
     createDate,
     result: 'Waiting',
     radio: '4',
-    uploadUrl: 'http://127.0.0.1:28700/',
-    downloadUrl: 'http://127.0.0.1:28702/',
+    uploadUrl: `http://127.0.0.1:${E2E_PORT_BASE}/`,
+    downloadUrl: `http://127.0.0.1:${E2E_PORT_BASE + 2}/`,
     type: '0',
   };
 }
