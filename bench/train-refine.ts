@@ -19,8 +19,8 @@
  */
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { refinementInput } from '../imaging/src/enlarge';
-import type { Interleaved } from '../imaging/src/planes';
+import { refinementInput } from '@corvela/imaging/enlarge';
+import type { Interleaved } from '@corvela/imaging/planes';
 import {
   CLASSES,
   PATCH,
@@ -28,7 +28,7 @@ import {
   encodeFloats,
   classify,
   lumaRows,
-} from '../imaging/src/refine';
+} from '@corvela/imaging/refine';
 
 const PHOTOS = [
   'aitzgorri_by_Aitzol_Berasategi',

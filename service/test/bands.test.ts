@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sharpenPlane, sharpenPlanes } from '../../imaging/src/deconvolve';
-import { createEnlargeJob, enlarge, enlargeResult } from '../../imaging/src/enlarge';
-import { toPlanes } from '../../imaging/src/planes';
-import { psnr } from '../../imaging/src/quality';
+import { sharpenPlane, sharpenPlanes } from '@corvela/imaging/deconvolve';
+import { createEnlargeJob, enlarge, enlargeResult } from '@corvela/imaging/enlarge';
+import { toPlanes } from '@corvela/imaging/planes';
+import { psnr } from '@corvela/imaging/quality';
 import { BandPool, type BandTask } from '../src/processing/band-pool';
 import { pixels } from './support/client';
 

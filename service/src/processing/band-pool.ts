@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { EnlargeJob } from '../../../imaging/src/enlarge';
-import { Barrier } from '../../../imaging/src/parallel';
+import type { EnlargeJob } from '@corvela/imaging/enlarge';
+import { Barrier } from '@corvela/imaging/parallel';
 
 /** One thread's share of a job. */
 export type BandTask =

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { sharpenPlane } from '../../../imaging/src/deconvolve';
-import { enlargePart } from '../../../imaging/src/enlarge';
+import { sharpenPlane } from '@corvela/imaging/deconvolve';
+import { enlargePart } from '@corvela/imaging/enlarge';
 import type { BandReply, BandTask } from './band-pool';
 
 /** A thread that runs its share of one job's pixel loops on the shared buffers it is given. */

@@ -1,5 +1,5 @@
-import { denoisePlanes } from '../../../imaging/src/denoise';
-import { toInterleaved, toPlanes } from '../../../imaging/src/planes';
+import { denoisePlanes } from '@corvela/imaging/denoise';
+import { toInterleaved, toPlanes } from '@corvela/imaging/planes';
 import { fromRgb, readRgb, type DecodeLimits } from './input';
 
 /** Non-local means noise removal at the photo's own estimated noise (see the imaging code). */

@@ -3,7 +3,7 @@ import {
   enlargePart,
   enlargeResult,
   type EnlargeJob,
-} from '../../../imaging/src/enlarge';
+} from '@corvela/imaging/enlarge';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
 import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';

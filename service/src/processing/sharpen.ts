@@ -1,5 +1,5 @@
-import { blurToUndo, sharpenPlanes } from '../../../imaging/src/deconvolve';
-import { toInterleaved, toPlanes, type Planes } from '../../../imaging/src/planes';
+import { blurToUndo, sharpenPlanes } from '@corvela/imaging/deconvolve';
+import { toInterleaved, toPlanes, type Planes } from '@corvela/imaging/planes';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
 import { fromRgb, readRgb, type DecodeLimits } from './input';
