@@ -4,19 +4,25 @@
  * each as first written (kept as the tests' reference) and as it is now, in one thread, on a
  * mosaic of real photos at each size. Seconds are per input megapixel (these modes keep the size).
  *
+ * Then ENHANCE HDR's tone mapping on the plain mosaic: libvips' per-pixel CLAHE as before and the
+ * interpolated form now, with the look of the new result against the old (PSNR and SSIM over RGB).
+ *
  * `npm run bench:classic`; BENCH_MP=0.5,2 picks the sizes (megapixels, 4:3), BENCH_OLD=0 skips the
  * old code (it is slow: tens of seconds per megapixel).
  */
 import { denoisePlanes, estimateNoise } from '@corvela/imaging/denoise';
 import { sharpenPlanes, blurToUndo } from '@corvela/imaging/deconvolve';
 import { toPlanes, type Planes } from '@corvela/imaging/planes';
+import { psnr, ssim } from '@corvela/imaging/quality';
 import sharp from 'sharp';
+import { toneMap } from '../service/src/processing/enhance';
+import { referenceToneMap } from '../service/test/support/reference-tone-map';
 import {
   referenceDenoisePlanes,
   referenceEstimateNoise,
 } from '../service/test/support/classic-reference';
 import { sharpenPlanes as referenceSharpenPlanes } from '../service/test/support/reference-deconvolve';
-import { benchPhoto } from './bench-photos';
+import { benchPhoto, mosaic } from './bench-photos';
 
 const SIZES = (process.env.BENCH_MP ?? '0.5,2').split(',').map(Number);
 const OLD = process.env.BENCH_OLD !== '0';
@@ -93,4 +99,35 @@ for (const mp of SIZES) {
     tSharpenOld,
     sharpenedOld ? maxDiff(sharpened, sharpenedOld) : undefined,
   );
+}
+
+const HDR_SIZES = (process.env.BENCH_HDR_MP ?? '0.5,2,8,16').split(',').map(Number);
+console.log('\nENHANCE HDR tone mapping (decoded RGB in, RGB out; the look: new against old)\n');
+row(['size', 'old (s)', 'old s/MP', 'now (s)', 'now s/MP', 'PSNR new/old', 'SSIM new/old']);
+row(['---', '---', '---', '---', '---', '---', '---']);
+for (const mp of HDR_SIZES) {
+  const width = Math.round(Math.sqrt((mp * 1e6 * 4) / 3));
+  const height = Math.round((width * 3) / 4);
+  const mpx = (width * height) / 1e6;
+  const image = { data: await mosaic(width, height), width, height };
+  await toneMap(image);
+  const [tNew, fresh] = await timeAsync(() => toneMap(image));
+  const [tOld, old] = await timeAsync(() => referenceToneMap(image));
+  const a = { ...fresh, channels: 3 };
+  const b = { ...old, channels: 3 };
+  row([
+    `${width}x${height}`,
+    s(tOld),
+    (tOld / mpx).toFixed(2),
+    s(tNew),
+    (tNew / mpx).toFixed(2),
+    `${psnr(a, b).toFixed(1)} dB`,
+    ssim(a, b).toFixed(4),
+  ]);
+}
+
+async function timeAsync<T>(f: () => Promise<T>): Promise<[number, T]> {
+  const t0 = performance.now();
+  const r = await f();
+  return [(performance.now() - t0) / 1000, r];
 }

@@ -9,7 +9,10 @@ import { describe, expect, it } from 'vitest';
 import { convolveColumns, convolveRows, gaussianAxis, gaussianKernel } from '@corvela/imaging/blur';
 import { sharpenPlanes } from '@corvela/imaging/deconvolve';
 import { denoisePlanes, estimateNoise } from '@corvela/imaging/denoise';
+import { localEqualise } from '@corvela/imaging/local-equalise';
 import { toPlanes, type Planes } from '@corvela/imaging/planes';
+import { psnr, ssim } from '@corvela/imaging/quality';
+import { toneMap } from '../src/processing/enhance';
 import {
   referenceDenoisePlanes,
   referenceEstimateNoise,
@@ -18,6 +21,7 @@ import {
 } from './support/classic-reference';
 import { sharpenPlanes as referenceSharpenPlanes } from './support/reference-deconvolve';
 import { pixels } from './support/client';
+import { referenceClahe, referenceToneMap } from './support/reference-tone-map';
 import { random } from './support/images';
 
 async function photo(
@@ -138,5 +142,56 @@ describe('the faster restorations give the results of the plain ones', () => {
     const result = sharpenPlanes(image, { sigma });
     expect(maxDifference(result, referenceSharpenPlanes(image, { sigma }))).toBeLessThan(0.01);
     expect(maxDifference(result, image)).toBeGreaterThan(5);
+  });
+});
+
+describe('ENHANCE HDR keeps its look at a cost linear in the pixels', () => {
+  it.each([
+    ['coffee.jpg', 1],
+    ['astronaut.jpg', 1],
+    // Enlarged, so that the window (a tenth of the longer side) is large against the detail.
+    ['rocket.jpg', 2.5],
+  ])(
+    '%s (×%f): the tone mapping within a level of libvips’ per-pixel CLAHE',
+    async (name, scale) => {
+      const file = await readFile(new URL(`./fixtures/${name}`, import.meta.url));
+      const meta = await sharp(file).metadata();
+      const { data, width, height } = await pixels(
+        await sharp(file)
+          .resize(Math.round(meta.width * scale))
+          .png()
+          .toBuffer(),
+      );
+      const image = { data: Buffer.from(data), width, height };
+      const fresh = { ...(await toneMap(image)), channels: 3 };
+      const old = { ...(await referenceToneMap(image)), channels: 3 };
+      expect(psnr(fresh, old)).toBeGreaterThan(42);
+      expect(ssim(fresh, old)).toBeGreaterThan(0.998);
+    },
+  );
+
+  it('the equalisation itself follows the per-pixel form, edges included', async () => {
+    const file = await readFile(new URL('./fixtures/astronaut.jpg', import.meta.url));
+    const { data, info } = await sharp(file)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height } = info;
+    // The smallest window (a photo of 160 px) interpolates over the fewest pixels: the largest
+    // difference, against a mean change of 33 levels that the equalisation makes there.
+    for (const [window, within] of [
+      [16, 2.5],
+      [51, 1.2],
+    ] as const) {
+      const ours = localEqualise(data, width, height, window, 8);
+      const theirs = await referenceClahe(data, width, height, window, 8);
+      let sum = 0;
+      for (let i = 0; i < ours.length; i++) sum += Math.abs(ours[i]! - theirs[i]!);
+      expect(sum / ours.length).toBeLessThan(within);
+      // And it does equalise: not the identity.
+      let moved = 0;
+      for (let i = 0; i < ours.length; i++) moved += Math.abs(ours[i]! - data[i]!);
+      expect(moved / ours.length).toBeGreaterThan(2);
+    }
   });
 });
