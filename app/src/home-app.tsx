@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { DialogService } from './platform/dialog';
+import { DialogService } from './services/dialog';
 import { deviceLocale, onDeviceLocaleChange } from './platform/locale';
 import { browserBackButton } from './platform/history';
-import { ToastService } from './platform/toast';
+import { ToastService } from './services/toast';
 import { Localizations } from './router/localizations';
 import { Navigator, type PageRoute } from './router/navigator';
 import { NavigatorView } from './router/navigator-view';

@@ -8,7 +8,7 @@ import {
   type PreferenceStore,
 } from '../src/platform/preferences';
 import { NodeSqlClient } from '../src/platform/sql/node-sql-client';
-import { ToastService } from '../src/platform/toast';
+import { ToastService } from '../src/services/toast';
 import type { BuildContext } from '../src/router/build-context';
 import type { RouteSettings } from '../src/router/navigator';
 import { ProcessingClient } from '../src/service-client/processing-client';

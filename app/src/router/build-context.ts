@@ -1,6 +1,6 @@
 import type { S } from '../l10n/s';
-import type { DialogService } from '../platform/dialog';
-import type { ToastService } from '../platform/toast';
+import type { DialogService } from '../services/dialog';
+import type { ToastService } from '../services/toast';
 import type { Navigator } from './navigator';
 
 /**

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { S } from '../l10n/s';
-import { ModalLayersOfScreen } from '../platform/modal-layer';
+import { ModalLayersOfScreen } from '../services/modal-layer';
 import type { Navigator, StackEntry } from './navigator';
 import { ContextOfScreen } from './use-build-context';
 import './navigator-view.css';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { DialogService } from '../platform/dialog';
+import { DialogService } from '../services/dialog';
 import { memoryBackButton } from '../platform/history';
-import { ToastService } from '../platform/toast';
+import { ToastService } from '../services/toast';
 import { baseCatalogue } from '../l10n/s';
 import { Navigator, type PageRoute } from './navigator';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BackButtonDispatcher } from '../platform/history';
-import type { ModalLayer, ModalLayers } from '../platform/modal-layer';
+import type { ModalLayer, ModalLayers } from '../services/modal-layer';
 import type { BuildContext } from './build-context';
 
 /** A full-screen page on the stack. */

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import { getApplicationDocumentsDirectory } from '../../platform/directories';
-import { createBrowserFilterPool } from '../../platform/filter-pool';
+import { createBrowserFilterPool } from '../../tools/photofilters/pool/filter-pool';
 import type { RouteArguments } from '../../router/navigator';
 import { useBuildContext } from '../../router/use-build-context';
 import type { Filter } from '../../tools/photofilters/filters';

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FilterPool } from '../../platform/filter-pool';
+import { FilterPool } from '../../tools/photofilters/pool/filter-pool';
 import type { PageRoute } from '../../router/navigator';
 import { applyFilter } from '../../tools/photofilters/photo-filter';
 import { presetFiltersList } from '../../tools/photofilters/preset-filters';

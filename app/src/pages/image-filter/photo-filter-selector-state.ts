@@ -1,5 +1,5 @@
 import type { AppDirectory } from '../../platform/directories';
-import type { FilterPool } from '../../platform/filter-pool';
+import type { FilterPool } from '../../tools/photofilters/pool/filter-pool';
 import { coverSize } from '../../platform/picture-decoder';
 import type { BuildContext } from '../../router/build-context';
 import type { Filter } from '../../tools/photofilters/filters';

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilterPool } from '../../platform/filter-pool';
+import { FilterPool } from '../../tools/photofilters/pool/filter-pool';
 import type { BuildContext } from '../../router/build-context';
 import type { PageRoute, RouteSettings } from '../../router/navigator';
 import type { PixelBytes } from '../../tools/photofilters/filters';
