@@ -8,7 +8,7 @@ import { ToastService } from '../src/services/toast';
 import { Navigator } from '../src/router/navigator';
 import { NavigatorView } from '../src/router/navigator-view';
 import { onGenerateRoute } from '../src/router/routers';
-import type { DecodedImage } from '../src/tools/photofilters/image-encoders';
+import type { DecodedImage } from '../src/tools/photofilters/decoded-image';
 import { ToastHost } from '../src/ui/toast-host';
 import type { ImageFilterTestApi } from './image-filter-api';
 import '../src/home-app.css';

@@ -15,7 +15,7 @@ import { NodeSqlClient } from '../src/platform/sql/node-sql-client';
 import { systemTimers, type Timers } from '../src/platform/timers';
 import { ToastService } from '../src/services/toast';
 import type { BuildContext } from '../src/router/build-context';
-import type { RouteSettings } from '../src/router/navigator';
+import type { RouteSettings } from '../src/router/build-context';
 import { ProcessingClient } from '../src/service-client/processing-client';
 import { HomePageState, type HomePageDeps } from '../src/pages/home/home-page-state';
 import { testContext } from './context';

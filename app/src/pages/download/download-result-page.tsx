@@ -5,7 +5,7 @@ import { BrowserPhotoAlbum } from '../../platform/album';
 import { browserClipboard } from '../../platform/clipboard';
 import { getTemporaryDirectory } from '../../platform/directories';
 import { createHttpClient } from '../../platform/http';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';

@@ -2,10 +2,10 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import { getApplicationDocumentsDirectory } from '../../platform/directories';
 import { createBrowserFilterPool } from '../../tools/photofilters/pool/filter-pool';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import type { Filter } from '../../tools/photofilters/filters';
-import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import type { DecodedImage } from '../../tools/photofilters/decoded-image';
 import { presetFiltersList } from '../../tools/photofilters/preset-filters';
 import {
   keyOf,

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { BeforeAfter } from '../../tools/before-after/before-after';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';

@@ -5,7 +5,7 @@
  * request with the same key supersedes the older one, whose result is then dropped, and a closed
  * screen calls `terminate()` so that no worker outlives it.
  */
-import type { DecodedImage } from '../image-encoders';
+import type { DecodedImage } from '../decoded-image';
 import type { FromFilterWorker, ToFilterWorker } from './filter-worker-protocol';
 
 export interface FilterRequest {
