@@ -1,4 +1,4 @@
-import { MODES, type Mode } from './modes';
+import type { Mode } from './modes';
 
 /**
  * The local service's layout: one port per role at these offsets from a base port. The service
@@ -52,13 +52,14 @@ export const RESULT_ROLE: Readonly<Record<Mode, PortRole>> = {
  * for ENLARGE as well (read off `PRIMARY_UPLOAD_ROLE`, so the two cannot disagree).
  */
 export const UPLOAD_ROLES: Readonly<Partial<Record<PortRole, Mode>>> = {
-  ...Object.fromEntries(MODES.map((mode) => [PRIMARY_UPLOAD_ROLE[mode], mode])),
+  ...Object.fromEntries(Object.entries(PRIMARY_UPLOAD_ROLE).map(([mode, role]) => [role, mode])),
   enlargeFallbackUpload: 'ENLARGE',
 };
 
 /** The modes whose results each result port serves, in mode order (read off `RESULT_ROLE`). */
 export const RESULT_ROLES: Readonly<Partial<Record<PortRole, readonly Mode[]>>> = (() => {
   const roles: Partial<Record<PortRole, Mode[]>> = {};
-  for (const mode of MODES) (roles[RESULT_ROLE[mode]] ??= []).push(mode);
+  for (const [mode, role] of Object.entries(RESULT_ROLE) as [Mode, PortRole][])
+    (roles[role] ??= []).push(mode);
   return roles;
 })();
