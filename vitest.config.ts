@@ -28,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'imaging',
           root: './imaging',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
         },

@@ -34,6 +34,7 @@ for (const project of [
   'e2e',
   'bench',
   'imaging',
+  'imaging/test',
 ]) {
   run('npx', ['tsc', '-p', project, '--noEmit']);
 }
@@ -48,6 +49,7 @@ run('node', [
   'service/src',
   'service/test',
   'imaging/src',
+  'imaging/test',
   'e2e',
   'bench',
 ]);
