@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type ServiceHandle } from './harness';
+import { launchBrowser, patient, phoneContext, startService, type ServiceHandle } from './harness';
 
 /** What a journey file's tests share: one browser, and the local service when the file asks. */
 export interface Journey {
@@ -34,7 +34,7 @@ export function journey(options: { service?: boolean } = {}): Journey {
   });
   const track = (context: BrowserContext): BrowserContext => {
     open.push(context);
-    return context;
+    return patient(context);
   };
   const started = (): Browser => {
     if (!browser) throw new Error('the browser starts before the tests');
