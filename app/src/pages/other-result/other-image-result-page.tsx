@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { S } from '../../l10n/s';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import type { RouteArguments } from '../../router/navigator';
@@ -21,6 +22,11 @@ function createState(args: RouteArguments): OtherImageResultPageState {
   const codec = new BrowserImageCodec();
   return new OtherImageResultPageState(args, {
     album: new BrowserPhotoAlbum(),
+    checkImage: async (file) => {
+      // Decoded by the browser off the interface thread; only the answer matters.
+      const bitmap = await createImageBitmap(file);
+      bitmap.close();
+    },
     decodePixels: async (file) => {
       try {
         return await codec.decodePixels(file);
@@ -112,16 +118,22 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
             </div>
           ) : (
             <div className="other-result__card">
-              {afterUrl && (
-                <DragScaleContainer
-                  child={
-                    <DragScaleImage
-                      src={afterUrl}
-                      alt={`Result ${state.afterfile.name}`}
-                      fit={fit}
-                    />
-                  }
-                />
+              {state.damaged ? (
+                <p className="other-result__damaged" role="alert">
+                  {S.of(context).ResultDamaged}
+                </p>
+              ) : (
+                afterUrl && (
+                  <DragScaleContainer
+                    child={
+                      <DragScaleImage
+                        src={afterUrl}
+                        alt={`Result ${state.afterfile.name}`}
+                        fit={fit}
+                      />
+                    }
+                  />
+                )
               )}
             </div>
           )}
