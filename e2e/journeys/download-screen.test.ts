@@ -6,6 +6,7 @@ import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { TAP_GRACE_MS } from '../../app/src/pages/download-success/download-success-state';
 import { APP_ORIGIN, APP_URL, E2E_PORT_BASE } from '../support/harness';
 import { journey } from '../support/journey';
+import { chooseMode, openHomeScreen, pickPhoto, startJob } from '../support/home-flow';
 
 /**
  * The download screen of a stored ENLARGE job when things go wrong: the service no longer has the
@@ -161,5 +162,32 @@ describe('the success screen', () => {
     await again.tap();
     await page.locator('.home__bottom-btn').waitFor();
     expect(await page.locator('.navigator__screen').count()).toBe(1);
+  });
+});
+
+describe('busy buttons', () => {
+  it("the home screen's bottom button looks disabled while its upload runs, and usable after", async () => {
+    const context = await j.phone('en-US');
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // Every upload (the first and the fallback) waits, then is lost on the way.
+    await page.route(/\/upload$/, async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await openHomeScreen(page);
+    await chooseMode(page, 'SHARPEN');
+    await pickPhoto(page);
+    const button = page.locator('.home__bottom-btn');
+    const look = () =>
+      button.evaluate((el) => [el.getAttribute('aria-disabled'), getComputedStyle(el).opacity]);
+    expect(await look()).toEqual(['false', '1']);
+    await startJob(page);
+    await page.locator('.home__bottom-btn', { hasText: en.Uploading }).waitFor();
+    expect(await look()).toEqual(['true', '0.45']);
+    release();
+    // The failed job ends (with its message) and the button can start another.
+    await expect.poll(look, { timeout: 30_000 }).toEqual(['false', '1']);
   });
 });

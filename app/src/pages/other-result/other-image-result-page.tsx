@@ -39,12 +39,14 @@ function createState(args: RouteArguments): OtherImageResultPageState {
 }
 
 /** One image button of the bottom bar. */
-function BarButton(props: { image: string; label: string; onTap: () => void }) {
+function BarButton(props: { image: string; label: string; onTap: () => void; disabled?: boolean }) {
   return (
     <button
       type="button"
       className="other-result__action"
       aria-label={props.label}
+      disabled={props.disabled}
+      aria-disabled={props.disabled}
       onClick={props.onTap}
     >
       <img src={`/images/${props.image}`} width={30} height={30} alt="" />
@@ -141,6 +143,7 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
             <BarButton
               image="download.png"
               label="Save to album"
+              disabled={state.damaged}
               onTap={() => void state.savetoAlbum(context)}
             />
             <BarButton
