@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { S } from '../../l10n/s';
-import { homeRoute } from '../../home-app';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { OutcomePage } from '../../ui/outcome-page';
 import { systemTimers } from '../../platform/timers';
@@ -32,7 +31,7 @@ export function DownloadSuccess(_props: { arguments?: RouteArguments }) {
           data-settled={state.settled}
           // Every screen opened so far goes: the app starts over on a fresh home screen. Not for
           // a tap that arrives as the screen appears, which was meant for the save before it.
-          onClick={() => state.tap(() => context.navigator.setRoot(homeRoute()))}
+          onClick={() => state.tap(() => context.navigator.setRootNamed('/'))}
         >
           {s.AddAnother}
         </button>
