@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, patient, phoneContext, startService, type ServiceHandle } from './harness';
 
 /** What a journey file's tests share: one browser, and the local service when the file asks. */
@@ -15,25 +15,35 @@ export interface Journey {
 
 /**
  * Sets up the file's browser (and service) before its tests and closes them after, and closes
- * every context a test opened through it when that test ends, passed or failed.
+ * every context a test opened through it when that test ends, passed or failed. A test fails when
+ * any page of its contexts threw an uncaught error (`pageerror`), even if what it waited for
+ * still showed: a handler that throws on every touch can leave the screen looking right.
  */
 export function journey(options: { service?: boolean } = {}): Journey {
   let browser: Browser | undefined;
   let service: ServiceHandle | undefined;
   const open: BrowserContext[] = [];
+  const pageErrors: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
     if (options.service) service = await startService();
   });
   afterEach(async () => {
     for (const c of open.splice(0)) await c.close();
+    const errors = pageErrors.splice(0);
+    if (errors.length > 0) throw new Error(`uncaught error on the page:\n${errors.join('\n')}`);
   });
   afterAll(async () => {
     await service?.stop();
     await browser?.close();
   });
+  const watch = (page: Page): void => {
+    page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));
+  };
   const track = (context: BrowserContext): BrowserContext => {
     open.push(context);
+    context.pages().forEach(watch);
+    context.on('page', watch);
     return patient(context);
   };
   const started = (): Browser => {
