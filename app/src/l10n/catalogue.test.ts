@@ -129,6 +129,7 @@ const englishTexts: ReadonlyArray<readonly [CatalogueKey, string]> = [
     'AfterRetouch',
     'Use the AI face retouching technology to retouch the old portrait pictures and look at the best',
   ],
+  ['StatusCheckedAgain', 'Not finished yet. The status is checked again every few seconds.'],
 ];
 
 describe('English texts', () => {

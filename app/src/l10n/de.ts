@@ -214,6 +214,10 @@ class SDe extends S {
   override get AfterRetouch(): string {
     return 'Retuschieren Sie alte Porträtbilder mit KI-Gesichtsretusche und zeigen Sie sie von ihrer besten Seite';
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'Noch nicht fertig. Der Status wird alle paar Sekunden erneut abgefragt.';
+  }
 }
 
 export const $de: S = new SDe();

@@ -213,6 +213,10 @@ class SEn extends S {
   override get AfterRetouch(): string {
     return 'Use the AI face retouching technology to retouch the old portrait pictures and look at the best';
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'Not finished yet. The status is checked again every few seconds.';
+  }
 }
 
 export const $en: S = new SEn();

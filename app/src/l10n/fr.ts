@@ -214,6 +214,10 @@ class SFr extends S {
   override get AfterRetouch(): string {
     return 'Utilisez la technologie de retouche du visage par IA pour retoucher vos anciens portraits et les montrer sous leur meilleur jour';
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'Pas encore terminé. Le statut est revérifié toutes les quelques secondes.';
+  }
 }
 
 export const $fr: S = new SFr();

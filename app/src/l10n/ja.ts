@@ -214,6 +214,10 @@ class SJa extends S {
   override get AfterRetouch(): string {
     return 'AI顔レタッチ技術で古いポートレート写真をレタッチし、最高の一枚に仕上げましょう';
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'まだ完了していません。数秒ごとに状態を再確認します。';
+  }
 }
 
 export const $ja: S = new SJa();

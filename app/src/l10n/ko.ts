@@ -214,6 +214,10 @@ class SKo extends S {
   override get AfterRetouch(): string {
     return 'AI 얼굴 보정 기술로 오래된 인물 사진을 보정하여 가장 멋진 모습을 만나 보세요';
   }
+
+  override get StatusCheckedAgain(): string {
+    return '아직 완료되지 않았습니다. 몇 초마다 상태를 다시 확인합니다.';
+  }
 }
 
 export const $ko: S = new SKo();

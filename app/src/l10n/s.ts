@@ -62,6 +62,7 @@ export const catalogueKeys = [
   'FindRetouch',
   'PictureYouRetouch',
   'AfterRetouch',
+  'StatusCheckedAgain',
 ] as const;
 
 export type CatalogueKey = (typeof catalogueKeys)[number];
@@ -338,6 +339,11 @@ export class S implements Readonly<Record<CatalogueKey, string>> {
   /** Home screen, RETOUCH: text under the heading. */
   get AfterRetouch(): string {
     return 'Use the AI face retouching technology to retouch the old portrait pictures and look at the best';
+  }
+
+  /** Task and history screens, while a job is still waiting or processing. */
+  get StatusCheckedAgain(): string {
+    return 'Not finished yet. The status is checked again every few seconds.';
   }
 }
 

@@ -215,6 +215,10 @@ class SZhHant extends S {
   override get AfterRetouch(): string {
     return '使用AI人臉修復技術修復老舊人像照片，呈現最佳效果';
   }
+
+  override get StatusCheckedAgain(): string {
+    return '尚未完成，每隔幾秒會重新檢查狀態。';
+  }
 }
 
 export const $zhHant: S = new SZhHant();

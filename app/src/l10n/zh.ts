@@ -214,6 +214,10 @@ class SZh extends S {
   override get AfterRetouch(): string {
     return '使用AI人脸修复技术修复老旧人像照片，呈现最佳效果';
   }
+
+  override get StatusCheckedAgain(): string {
+    return '尚未完成，每隔几秒会重新检查状态。';
+  }
 }
 
 export const $zh: S = new SZh();
