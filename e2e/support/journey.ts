@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type ServiceHandle } from './harness';
+import {
+  launchBrowser,
+  phoneContext,
+  startService,
+  type ServiceHandle,
+  type ServiceOptions,
+} from './harness';
 
 /** What a journey file's tests share: one browser, and the local service when the file asks. */
 export interface Journey {
@@ -14,16 +20,19 @@ export interface Journey {
 }
 
 /**
- * Sets up the file's browser (and service) before its tests and closes them after, and closes
+ * Sets up the file's browser (and service, with `service`'s options when it gives any) before its
+ * tests and closes them after, and closes
  * every context a test opened through it when that test ends, passed or failed.
  */
-export function journey(options: { service?: boolean } = {}): Journey {
+export function journey(options: { service?: boolean | ServiceOptions } = {}): Journey {
   let browser: Browser | undefined;
   let service: ServiceHandle | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
-    if (options.service) service = await startService();
+    if (options.service) {
+      service = await startService(options.service === true ? {} : options.service);
+    }
   });
   afterEach(async () => {
     for (const c of open.splice(0)) await c.close();

@@ -149,21 +149,21 @@ describe('the task screen', () => {
       h.state.checkButtonTapped(h.context);
       expect(h.state.checking).toBe(false);
       expect(stored.requests('status')).toHaveLength(1);
-      // Neither does a visit to the history.
-      const history = h.state.openHistory(h.context);
-      expect(h.pushes.map((p) => p.name)).toEqual(['/history']);
-      expect(h.pushes[0]!.arguments).toBeUndefined();
-      h.popAll();
-      await history;
-      expect(h.state.buttonText).toBe(label);
-
       h.timers.advance(RECHECK_MS - 1);
       expect(stored.requests('status')).toHaveLength(1);
       h.timers.advance(1);
       await expect.poll(() => stored.requests('status').length).toBe(2);
       await expect.poll(() => h.state.buttonText).toBe(PROCESSING);
       await storedBecomes('Processing');
-      h.timers.advance(RECHECK_MS);
+
+      // While the history covers the screen nothing is asked here; coming back asks at once.
+      const history = h.state.openHistory(h.context);
+      expect(h.pushes.map((p) => p.name)).toEqual(['/history']);
+      expect(h.pushes[0]!.arguments).toBeUndefined();
+      h.timers.advance(10 * RECHECK_MS);
+      expect(stored.requests('status')).toHaveLength(2);
+      h.popAll();
+      await history;
       await expect.poll(() => h.pushes.map((p) => p.name)).toEqual(['/history', '/download']);
       await storedBecomes('Success');
       expect(h.state).toMatchObject({ following: false, buttonText: en.ChecktheStatus });

@@ -125,12 +125,16 @@ export class TaskPageState extends ScreenState {
   /** The screen has closed: no further checks, and the one in flight is abandoned. */
   dispose(): void {
     this.closed = true;
+    this.pause();
+  }
+
+  /** Ends the waiting for the next check, and abandons the check in flight. */
+  private pause(): void {
     this.recheck?.();
     this.recheck = null;
     this.abort.abort();
     this.abort = new AbortController();
-    if (this.phase.kind === 'checking' || this.phase.kind === 'following')
-      this.phase = { kind: 'ready' };
+    if (this.phase.kind === 'checking') this.phase = { kind: 'ready' };
   }
 
   /**
@@ -142,10 +146,17 @@ export class TaskPageState extends ScreenState {
     void this.checkStatus(context);
   }
 
-  /** Opens the history; on coming back the button is ready for a new check. */
+  /**
+   * Opens the history. While it covers this screen nothing is asked here (the history asks for
+   * itself); on coming back a followed job is asked about at once, else the button is ready.
+   */
   async openHistory(context: BuildContext): Promise<void> {
+    const following = this.phase.kind === 'following';
+    this.pause();
     await context.navigator.pushNamed('/history');
-    if (this.phase.kind !== 'following') this.ready(context);
+    if (this.closed) return;
+    if (following) void this.checkStatus(context);
+    else this.ready(context);
   }
 
   /**
@@ -161,12 +172,14 @@ export class TaskPageState extends ScreenState {
     // A job being followed keeps its label while it is asked again.
     if (this.phase.kind !== 'following') this.enter({ kind: 'checking' });
     const taskId = this.taskId;
+    const abort = this.abort;
     console.log(`checking the status of ${JSON.stringify(taskId)}`);
     try {
       if (taskId === '') throw new Error('the task screen was opened without a task ID');
       const base = await this.uploadBaseUrl(taskId);
-      const reply = await this.deps.client.status(base, taskId, { signal: this.abort.signal });
-      if (this.closed) return;
+      const reply = await this.deps.client.status(base, taskId, { signal: abort.signal });
+      // Closed or covered meanwhile: the answer is not this screen's to show.
+      if (this.closed || abort.signal.aborted) return;
       if (reply.kind !== 'status') return this.failed(context);
       switch (reply.status) {
         case JobStatus.Success: {
@@ -189,7 +202,7 @@ export class TaskPageState extends ScreenState {
       }
     } catch (err) {
       console.log(`checking ${JSON.stringify(taskId)} failed`, err);
-      if (!this.closed) this.failed(context);
+      if (!this.closed && !abort.signal.aborted) this.failed(context);
     }
   }
 
