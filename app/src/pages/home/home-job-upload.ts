@@ -14,14 +14,9 @@ import {
 } from '../../service-client/preference-keys';
 import type { ProcessingClient } from '../../service-client/processing-client';
 import type { HomeJobFollow } from './home-job-follow';
-import type { HomeJobHost, Job, Pair } from './home-job';
+import type { HomeJobHost, Job, Pair, TaskStore } from './home-job';
 import { MIN_SECONDS_BETWEEN_JOBS, percent, PREPARE_FAILED } from './home-texts';
 import { compressAndGetFile, prepareReducedUpload } from './photo-preparation';
-
-/** The store of jobs, as the uploads write to it. */
-export interface TaskStore {
-  insert(model: TaskModel): Promise<number>;
-}
 
 export interface JobUploadDeps {
   preferences: () => Promise<PreferenceStore>;

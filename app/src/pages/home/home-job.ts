@@ -7,7 +7,12 @@ import type { Timers } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
 import type { RouteArguments } from '../../router/navigator';
 import type { ProcessingClient } from '../../service-client/processing-client';
-import type { TaskStore } from './home-job-upload';
+import type { TaskModel } from '../../model/task-model';
+
+/** The store of jobs, as the uploads write to it. */
+export interface TaskStore {
+  insert(model: TaskModel): Promise<number>;
+}
 
 /** An endpoint pair: where a job was uploaded (and is asked about), and where its result is. */
 export interface Pair {

@@ -33,7 +33,7 @@ import { MAX_UPLOAD_SIDE } from './photo-preparation';
 
 export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 export type { HomePageDeps, PickerDialog };
-export type { TaskStore } from './home-job-upload';
+export type { TaskStore } from './home-job';
 export * from './home-texts';
 
 /**
