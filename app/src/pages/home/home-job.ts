@@ -4,8 +4,7 @@ import type { AppDirectory } from '../../platform/directories';
 import type { ImageCodec } from '../../platform/image-codec';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { Timers } from '../../platform/timers';
-import type { BuildContext } from '../../router/build-context';
-import type { RouteArguments } from '../../router/navigator';
+import type { BuildContext, RouteArguments } from '../../router/build-context';
 import type { ProcessingClient } from '../../service-client/processing-client';
 import type { TaskModel } from '../../model/task-model';
 
