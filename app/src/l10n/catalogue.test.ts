@@ -134,6 +134,7 @@ const englishTexts: ReadonlyArray<readonly [CatalogueKey, string]> = [
   ['ResultDamaged', 'The downloaded picture is damaged and cannot be shown.'],
   ['TryAgain', 'TRY AGAIN'],
   ['CopyUrlFailed', 'The download URL could not be copied.'],
+  ['StatusCheckedAgain', 'Not finished yet. The status is checked again every few seconds.'],
 ];
 
 describe('English texts', () => {

@@ -234,6 +234,10 @@ class SDe extends S {
   override get CopyUrlFailed(): string {
     return 'Die Download-URL konnte nicht kopiert werden.';
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'Noch nicht fertig. Der Status wird alle paar Sekunden erneut abgefragt.';
+  }
 }
 
 export const $de: S = new SDe();

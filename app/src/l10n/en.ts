@@ -233,6 +233,10 @@ class SEn extends S {
   override get CopyUrlFailed(): string {
     return 'The download URL could not be copied.';
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'Not finished yet. The status is checked again every few seconds.';
+  }
 }
 
 export const $en: S = new SEn();

@@ -234,6 +234,10 @@ class SFr extends S {
   override get CopyUrlFailed(): string {
     return "L'URL de téléchargement n'a pas pu être copiée.";
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'Pas encore terminé. Le statut est revérifié toutes les quelques secondes.';
+  }
 }
 
 export const $fr: S = new SFr();

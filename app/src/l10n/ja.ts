@@ -234,6 +234,10 @@ class SJa extends S {
   override get CopyUrlFailed(): string {
     return 'ダウンロードURLをコピーできませんでした。';
   }
+
+  override get StatusCheckedAgain(): string {
+    return 'まだ完了していません。数秒ごとに状態を再確認します。';
+  }
 }
 
 export const $ja: S = new SJa();

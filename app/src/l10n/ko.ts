@@ -234,6 +234,10 @@ class SKo extends S {
   override get CopyUrlFailed(): string {
     return '다운로드 URL을 복사하지 못했습니다.';
   }
+
+  override get StatusCheckedAgain(): string {
+    return '아직 완료되지 않았습니다. 몇 초마다 상태를 다시 확인합니다.';
+  }
 }
 
 export const $ko: S = new SKo();

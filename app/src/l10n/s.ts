@@ -67,6 +67,7 @@ export const catalogueKeys = [
   'ResultDamaged',
   'TryAgain',
   'CopyUrlFailed',
+  'StatusCheckedAgain',
 ] as const;
 
 export type CatalogueKey = (typeof catalogueKeys)[number];
@@ -368,6 +369,11 @@ export class S implements Readonly<Record<CatalogueKey, string>> {
   /** Download result screen, toast when the clipboard refused the URL. */
   get CopyUrlFailed(): string {
     return 'The download URL could not be copied.';
+  }
+
+  /** Task and history screens, while a job is still waiting or processing. */
+  get StatusCheckedAgain(): string {
+    return 'Not finished yet. The status is checked again every few seconds.';
   }
 }
 

@@ -235,6 +235,10 @@ class SZhHant extends S {
   override get CopyUrlFailed(): string {
     return '無法複製下載連結。';
   }
+
+  override get StatusCheckedAgain(): string {
+    return '尚未完成，每隔幾秒會重新檢查狀態。';
+  }
 }
 
 export const $zhHant: S = new SZhHant();

@@ -234,6 +234,10 @@ class SZh extends S {
   override get CopyUrlFailed(): string {
     return '无法复制下载链接。';
   }
+
+  override get StatusCheckedAgain(): string {
+    return '尚未完成，每隔几秒会重新检查状态。';
+  }
 }
 
 export const $zh: S = new SZh();

@@ -1,3 +1,4 @@
+import { modeOfTypeCode, typeCodeOf } from '@corvela/protocol/modes';
 import { resultPath } from '@corvela/protocol/results';
 import { S } from '../../l10n/s';
 import { TaskModel } from '../../model/task-model';
@@ -63,13 +64,13 @@ export function getDownloadUrl(record: TaskModel): string | null {
   const base = record.downloadUrl;
   const id = record.id;
   if (!base || !id) return null;
-  switch (record.type) {
-    case '0':
+  switch (modeOfTypeCode(record.type ?? '')) {
+    case 'ENLARGE':
       if (!record.radio) return null;
       return base + resultPath('ENLARGE', id, record.radio);
-    case '1':
+    case 'ENHANCE':
       return base + resultPath('ENHANCE', id, record.radio ?? '');
-    case '2':
+    case 'SHARPEN':
       return base + resultPath('SHARPEN', id, '');
     default:
       // DENOISE, RETOUCH, and any code no mode has: the plain ".jpg" result.
@@ -113,7 +114,7 @@ export class DownloadResultPageState extends ScreenState {
 
   /** An ENLARGE job: its address can be copied and its result is always fit whole. */
   get isEnlarge(): boolean {
-    return this.model.type === '0';
+    return this.model.type === typeCodeOf('ENLARGE');
   }
 
   /** On opening: the storage permission where the platform has one, then the download. Once. */
