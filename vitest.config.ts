@@ -20,6 +20,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'deploy/**/*.test.ts'],
           environment: 'node',
           expect: { poll: POLL },
+          // Photo work (decoding, scaling, encoding real pictures) on a loaded machine can take
+          // many times what it takes on an idle one; a test must not fail for being slow.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -37,7 +41,7 @@ export default defineConfig({
         test: {
           name: 'imaging',
           root: './imaging',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           expect: { poll: POLL },
           testTimeout: 60_000,

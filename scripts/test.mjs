@@ -161,10 +161,28 @@ const PROJECTS = [
   'e2e',
   'bench',
   'imaging',
+  'imaging/test',
 ];
 await phase(`typecheck (tsc, ${PROJECTS.length} projects)`, async () => {
   for (const project of PROJECTS) await step('npx', ['tsc', '-p', project, '--noEmit']);
 });
+// Import cycles, type-only ones included; eslint then holds the folder rules (what platform/
+// and the pages may import).
+await phase('import cycles', () =>
+  step('node', [
+    'scripts/check-cycles.mjs',
+    'app/src',
+    'app/test-support',
+    'app/test-pages',
+    'protocol/src',
+    'service/src',
+    'service/test',
+    'imaging/src',
+    'imaging/test',
+    'e2e',
+    'bench',
+  ]),
+);
 await phase('lint (eslint, zero warnings allowed)', () =>
   step('npx', ['eslint', '.', '--max-warnings', '0']),
 );

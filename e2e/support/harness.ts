@@ -14,8 +14,15 @@ export interface ServiceHandle {
   stop(): Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** Announce maintenance in the settings answer. */
+  maintenance?: boolean;
+  /** Keep every job "processing" at least this long, so a journey can act while it runs. */
+  minProcessingMs?: number;
+}
+
 /** Starts the local processing service on the ports the test build points at. */
-export async function startService(opts: { maintenance?: boolean } = {}): Promise<ServiceHandle> {
+export async function startService(opts: ServiceOptions = {}): Promise<ServiceHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-service-'));
   const args = [
     'tsx',
@@ -31,6 +38,7 @@ export async function startService(opts: { maintenance?: boolean } = {}): Promis
     '--quiet',
   ];
   if (opts.maintenance) args.push('--maintenance');
+  if (opts.minProcessingMs) args.push('--min-processing-ms', String(opts.minProcessingMs));
   const started = await startUntil('npx', args, /Corvela processing service on/);
   return {
     dataDir,

@@ -97,7 +97,12 @@ async function launch(base: number, dataDir: string, args: string[]): Promise<Se
       '2',
       ...args,
     ],
-    { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: SERVICE_DIR,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // As `npm start` runs it (see scripts/start.mjs): freed memory goes back sooner.
+      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '4' },
+    },
   );
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
