@@ -12,6 +12,9 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'deploy/**/*.test.ts'],
           environment: 'node',
+          // Real photos are decoded and encoded in these tests; on a loaded machine that takes
+          // several times what it takes alone.
+          testTimeout: 60_000,
         },
       },
       {
