@@ -2,13 +2,13 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { baseCatalogue } from '../src/l10n/s';
 import { BrowserImageCodec } from '../src/platform/browser-image-codec';
-import { DialogService } from '../src/platform/dialog';
+import { DialogService } from '../src/services/dialog';
 import { memoryBackButton } from '../src/platform/history';
-import { ToastService } from '../src/platform/toast';
+import { ToastService } from '../src/services/toast';
 import { Navigator } from '../src/router/navigator';
 import { NavigatorView } from '../src/router/navigator-view';
 import { onGenerateRoute } from '../src/router/routers';
-import type { DecodedImage } from '../src/tools/photofilters/image-encoders';
+import type { DecodedImage } from '../src/tools/photofilters/decoded-image';
 import { ToastHost } from '../src/ui/toast-host';
 import type { ImageFilterTestApi } from './image-filter-api';
 import '../src/home-app.css';
@@ -78,16 +78,28 @@ const api: ImageFilterTestApi = {
     await codec.compressToJpeg(photo!, 1);
     return performance.now() - start;
   },
-  async open(): Promise<{ previewMs: number; thumbnailsMs: number }> {
+  async open(): Promise<{ previewMs: number; thumbnailsMs: number; longTasksMs: number[] }> {
+    // Tasks of the interface thread over 50 ms while the selector opens: each is a moment in
+    // which the screen cannot answer a touch.
+    const longTasksMs: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasksMs.push(Math.round(entry.duration));
+    });
+    observer.observe({ type: 'longtask' });
     const start = performance.now();
     void navigator.pushNamed('/imageFilter', { image, fileName: 'bench001.jpg' });
     const [preview, thumbnails] = await Promise.all([
       shown('filter-preview', 1, start),
       shown('filter-thumbnail', 6, start),
     ]);
+    // The long tasks of the last frames are reported a little later.
+    await frame();
+    await frame();
+    for (const entry of observer.takeRecords()) longTasksMs.push(Math.round(entry.duration));
+    observer.disconnect();
     navigator.pop();
     await frame();
-    return { previewMs: preview - start, thumbnailsMs: thumbnails - start };
+    return { previewMs: preview - start, thumbnailsMs: thumbnails - start, longTasksMs };
   },
 };
 

@@ -1,17 +1,18 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
 import { S } from '../../l10n/s';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { browserClipboard } from '../../platform/clipboard';
 import { getTemporaryDirectory } from '../../platform/directories';
 import { createHttpClient } from '../../platform/http';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
-import { DownloadResultPageState } from './download-result-page-state';
+import { DownloadResultPageState, failureText } from './download-result-page-state';
 import { BackButton } from '../../ui/back-button';
+import { useObjectUrl } from '../../ui/use-object-url';
 import './download-result-page.css';
 
 function createState(args: RouteArguments | undefined): DownloadResultPageState {
@@ -20,14 +21,12 @@ function createState(args: RouteArguments | undefined): DownloadResultPageState 
     temporaryDirectory: getTemporaryDirectory,
     album: new BrowserPhotoAlbum(),
     clipboard: browserClipboard,
+    checkImage: async (file) => {
+      // Decoded by the browser off the interface thread; only the answer matters.
+      const bitmap = await createImageBitmap(file);
+      bitmap.close();
+    },
   });
-}
-
-/** The result file as a displayable address, released when it changes or the screen goes. */
-function useFileUrl(file: File | null): string | null {
-  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
 }
 
 /** The download screen: the stored job's result, zoomable, to save or (ENLARGE) to copy. */
@@ -37,7 +36,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   useEffect(() => state.initState(context), [state, context]);
   const s = S.of(context);
-  const resultUrl = useFileUrl(state.resultFile);
+  const resultUrl = useObjectUrl(state.resultFile);
   const fit = state.isEnlarge || !state.fillMode ? 'contain' : 'cover';
 
   return (
@@ -69,7 +68,24 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
         </header>
         <main className="download__body">
           <div className="download__card" data-downloading={state.downloading}>
-            {state.downloading || !resultUrl ? (
+            {state.failure ? (
+              <div className="download__failed" role="alert">
+                {failureText(s, state.failure).map((line) => (
+                  <p key={line} className="download__failed-text">
+                    {line}
+                  </p>
+                ))}
+                {state.canRetry && (
+                  <button
+                    type="button"
+                    className="download__retry"
+                    onClick={() => state.retry(context)}
+                  >
+                    {s.TryAgain}
+                  </button>
+                )}
+              </div>
+            ) : state.downloading || !resultUrl ? (
               <div className="download__waiting">
                 <div className="download__waiting-art" aria-hidden="true" />
                 <p className="download__waiting-text" role="status">
@@ -88,7 +104,8 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
             <button
               type="button"
               className="pill-button download__save"
-              aria-disabled={state.downloading}
+              disabled={!state.canSave}
+              aria-disabled={!state.canSave}
               onClick={() => state.saveButtonTapped(context)}
             >
               {s.SavetoAlbum}

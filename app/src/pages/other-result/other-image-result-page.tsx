@@ -1,26 +1,26 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { S } from '../../l10n/s';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { BeforeAfter } from '../../tools/before-after/before-after';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { OtherImageResultPageState } from './other-image-result-page-state';
 import { BackButton } from '../../ui/back-button';
+import { useObjectUrl } from '../../ui/use-object-url';
 import './other-image-result-page.css';
-
-/** A displayable address of `file`, released when the file changes or the view goes. */
-function useObjectUrl(file: Blob | null): string | null {
-  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
-}
 
 function createState(args: RouteArguments): OtherImageResultPageState {
   const codec = new BrowserImageCodec();
   return new OtherImageResultPageState(args, {
     album: new BrowserPhotoAlbum(),
+    checkImage: async (file) => {
+      // Decoded by the browser off the interface thread; only the answer matters.
+      const bitmap = await createImageBitmap(file);
+      bitmap.close();
+    },
     decodePixels: async (file) => {
       try {
         return await codec.decodePixels(file);
@@ -33,12 +33,14 @@ function createState(args: RouteArguments): OtherImageResultPageState {
 }
 
 /** One image button of the bottom bar. */
-function BarButton(props: { image: string; label: string; onTap: () => void }) {
+function BarButton(props: { image: string; label: string; onTap: () => void; disabled?: boolean }) {
   return (
     <button
       type="button"
       className="other-result__action"
       aria-label={props.label}
+      disabled={props.disabled}
+      aria-disabled={props.disabled}
       onClick={props.onTap}
     >
       <img src={`/images/${props.image}`} width={30} height={30} alt="" />
@@ -112,16 +114,22 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
             </div>
           ) : (
             <div className="other-result__card">
-              {afterUrl && (
-                <DragScaleContainer
-                  child={
-                    <DragScaleImage
-                      src={afterUrl}
-                      alt={`Result ${state.afterfile.name}`}
-                      fit={fit}
-                    />
-                  }
-                />
+              {state.damaged ? (
+                <p className="other-result__damaged" role="alert">
+                  {S.of(context).ResultDamaged}
+                </p>
+              ) : (
+                afterUrl && (
+                  <DragScaleContainer
+                    child={
+                      <DragScaleImage
+                        src={afterUrl}
+                        alt={`Result ${state.afterfile.name}`}
+                        fit={fit}
+                      />
+                    }
+                  />
+                )
               )}
             </div>
           )}
@@ -129,6 +137,7 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
             <BarButton
               image="download.png"
               label="Save to album"
+              disabled={state.damaged}
               onTap={() => void state.savetoAlbum(context)}
             />
             <BarButton

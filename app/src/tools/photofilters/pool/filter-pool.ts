@@ -5,7 +5,8 @@
  * request with the same key supersedes the older one, whose result is then dropped, and a closed
  * screen calls `terminate()` so that no worker outlives it.
  */
-import type { DecodedImage } from '../tools/photofilters/image-encoders';
+import { deviceCapacity, type DeviceCapacity } from '../../../platform/device-capacity';
+import type { DecodedImage } from '../decoded-image';
 import type { FromFilterWorker, ToFilterWorker } from './filter-worker-protocol';
 
 export interface FilterRequest {
@@ -50,11 +51,41 @@ interface Slot {
 
 const DROPPED: FilterOutcome = { status: 'dropped' };
 
+/** Bytes copied per task while the pixels are put into a Blob: a few milliseconds each. */
+const PIXEL_SLICE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * `data` as a Blob, copied a slice per task so that the interface thread never stalls on it (a
+ * Blob of Blobs refers to its parts and copies nothing more).
+ */
+async function pixelBlob(data: Uint8Array | Uint8ClampedArray): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let at = 0; at < data.length; at += PIXEL_SLICE_BYTES) {
+    if (at > 0) await nextTask();
+    parts.push(new Blob([data.subarray(at, at + PIXEL_SLICE_BYTES) as Uint8Array<ArrayBuffer>]));
+  }
+  return new Blob(parts);
+}
+
+/** Resolves on a later task of the event loop, so that input and frames can run meanwhile. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class FilterPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private image: DecodedImage | null = null;
   private imageId = 0;
+  /** The current image's pixels as a Blob for the workers, once copied. */
+  private pixels: Blob | null = null;
   private nextJobId = 1;
   private terminated = false;
 
@@ -69,14 +100,22 @@ export class FilterPool {
 
   /**
    * The image every later request filters. Requests for the previous image are dropped. The
-   * pixels are copied to each worker when it first needs them, so the caller keeps its own.
+   * pixels are copied once into a Blob (a slice per task), which each worker reads its own copy
+   * from when it first needs them, so the caller keeps its own.
    */
   setImage(image: DecodedImage): void {
     if (this.terminated) return;
     this.image = image;
     this.imageId++;
+    this.pixels = null;
     for (const job of this.queue.splice(0)) this.settle(job, DROPPED);
     for (const slot of this.slots) if (slot.job) this.settle(slot.job, DROPPED);
+    const id = this.imageId;
+    void pixelBlob(image.data).then((pixels) => {
+      if (this.terminated || this.imageId !== id) return;
+      this.pixels = pixels;
+      this.pump();
+    });
   }
 
   run(request: FilterRequest): Promise<FilterOutcome> {
@@ -143,19 +182,21 @@ export class FilterPool {
     while (this.queue.length > 0) {
       const slot = this.idleSlot();
       if (!slot) return;
-      const job = this.queue.shift()!;
+      const job = this.queue[0]!;
       if (slot.imageId !== job.imageId) {
+        // The worker needs the pixels first; the job waits until they are ready to hand over.
+        if (!this.pixels) return;
         const image = this.image!;
-        // Structured cloning gives the worker its own copy; the caller's pixels stay here.
         slot.worker.postMessage({
           type: 'image',
           imageId: job.imageId,
           width: image.width,
           height: image.height,
-          data: image.data,
+          pixels: this.pixels,
         });
         slot.imageId = job.imageId;
       }
+      this.queue.shift();
       slot.job = job;
       slot.worker.postMessage({
         type: 'job',
@@ -211,17 +252,6 @@ export class FilterPool {
   }
 }
 
-/** What the browser says of the device: its cores, and its memory in GB where it says so. */
-interface DeviceCapacity {
-  cores: number;
-  memoryGb?: number;
-}
-
-function deviceCapacity(): DeviceCapacity {
-  const nav = navigator as Navigator & { deviceMemory?: number };
-  return { cores: nav.hardwareConcurrency || 1, memoryGb: nav.deviceMemory };
-}
-
 /**
  * Workers to start for filtering: one per core, but no more than four, because each one holds
  * two full copies of the image (its own pixels and the buffer it filters) and the encoder's
@@ -234,7 +264,11 @@ export function defaultFilterPoolSize(device: DeviceCapacity = deviceCapacity())
   return Math.max(1, Math.min(device.cores, 4, byMemory));
 }
 
-/** The browser's filter pool: module workers running filter-worker.ts. */
+/**
+ * The browser's filter pool: module workers running filter-worker.ts. The worker is made here,
+ * beside its file, because the bundler finds a worker's entry only in this literal
+ * `new Worker(new URL('./…', import.meta.url))` form.
+ */
 export function createBrowserFilterPool(size = defaultFilterPoolSize()): FilterPool {
   return new FilterPool(
     () => new Worker(new URL('./filter-worker.ts', import.meta.url), { type: 'module' }),
