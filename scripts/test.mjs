@@ -192,7 +192,7 @@ await phase('format check (prettier)', () =>
 // The journeys build the app themselves (a production build with the local profile), once.
 // Vitest prints its summary last; nothing is printed after it when all is well.
 say(
-  `tests (vitest: unit, service, imaging, then the browser journeys; ${seconds(started)} so far)…`,
+  `tests (vitest: app, service and imaging tests and the browser journeys; ${seconds(started)} so far)…`,
 );
 await step('npx', ['vitest', 'run']);
 cleanUp();

@@ -144,10 +144,13 @@ describe('the ENLARGE path', () => {
     expect([savedMeta.width, savedMeta.height]).toEqual([4 * w, 4 * h]);
 
     // "/success", then a fresh start.
-    await page.getByRole('button', { name: en.AddAnother }).waitFor();
+    const again = page.getByRole('button', { name: en.AddAnother });
+    await again.waitFor();
     await page.getByText(en.DownloadColorized).waitFor();
     await screenshot(page, 'enlarge-success');
-    await page.getByRole('button', { name: en.AddAnother }).tap();
+    // The button ignores taps just after the screen appears (they belong to the save before it).
+    await expect.poll(() => again.getAttribute('data-settled')).toBe('true');
+    await again.tap();
     await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
     // Only the home screen is left, with nothing picked: no earlier screen to go back to.
     expect(await page.locator('.navigator__screen').count()).toBe(1);
