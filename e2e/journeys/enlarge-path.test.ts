@@ -144,13 +144,13 @@ describe('the ENLARGE path', () => {
     expect([savedMeta.width, savedMeta.height]).toEqual([4 * w, 4 * h]);
 
     // "/success", then a fresh start.
-    const again = page.getByRole('button', { name: en.AddAnother });
-    await again.waitFor();
+    await page.getByRole('button', { name: en.AddAnother }).waitFor();
     await page.getByText(en.DownloadColorized).waitFor();
     await screenshot(page, 'enlarge-success');
-    // The button ignores taps just after the screen appears (they belong to the save before it).
-    await expect.poll(() => again.getAttribute('data-settled')).toBe('true');
-    await again.tap();
+    // The button takes taps once the screen has been up a moment (a quicker tap is taken for
+    // the second tap of a double tap on save).
+    await page.locator('.outcome__again[data-settled="true"]').waitFor();
+    await page.getByRole('button', { name: en.AddAnother }).tap();
     await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
     // Only the home screen is left, with nothing picked: no earlier screen to go back to.
     expect(await page.locator('.navigator__screen').count()).toBe(1);
