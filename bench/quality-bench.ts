@@ -245,6 +245,16 @@ async function main() {
       ['DENOISE', big, 1, () => denoise(big, join(dir, 'd.jpg'), limits)],
     ];
     for (const [mode, source, s, job] of jobs) {
+      // A decode-and-encode has nothing in common with deblurring or denoising: those are timed
+      // alone (see bench/service-bench.ts and bench/classic-bench.ts for them on damaged photos).
+      if (s === 1) {
+        let ours = Infinity;
+        for (let k = 0; k < 3; k++) ours = Math.min(ours, await time(job));
+        console.log(
+          `${mode.padEnd(18)} ${(ours / 3).toFixed(3)} s/MP (${ours.toFixed(2)} s; input = output size)`,
+        );
+        continue;
+      }
       const [ours, plain] = await best(job, () =>
         sharp(source)
           .resize(2000 * s, 1500 * s, { kernel: 'lanczos3' })

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { sharpenPlane } from '@corvela/imaging/deconvolve';
+import { denoiseRows } from '@corvela/imaging/denoise';
 import { enlargePart } from '@corvela/imaging/enlarge';
 import type { BandReply, BandTask } from './band-pool';
 
@@ -7,6 +8,14 @@ import type { BandReply, BandTask } from './band-pool';
 function runTask(task: BandTask): void {
   if (task.kind === 'enlarge') {
     enlargePart(task.job, task.part, task.parts);
+    return;
+  }
+  if (task.kind === 'denoise') {
+    const { width, height, channels, input, output } = task;
+    const n = width * height;
+    const view = (buffer: SharedArrayBuffer) =>
+      Array.from({ length: channels }, (_, c) => new Float32Array(buffer, c * n * 4, n));
+    denoiseRows(view(input), width, height, task.settings, task.y0, task.y1, view(output));
     return;
   }
   const { width, height, sigma, input, output } = task;
