@@ -45,9 +45,14 @@ export async function denoiseImage(
   return toInterleaved(denoisePlanes(planes, { sigma }));
 }
 
-export async function denoise(input: string, output: string, limits: DecodeLimits): Promise<void> {
+export async function denoise(
+  input: string,
+  output: string,
+  limits: DecodeLimits,
+  options: RestoreOptions = {},
+): Promise<void> {
   const image = await readRgb(input, limits);
-  const result = await denoiseImage(image);
+  const result = await denoiseImage(image, options);
   await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .jpeg({ quality: 92 })
     .toFile(output);

@@ -37,6 +37,10 @@ export interface NetworkEnlargeOptions {
   tile?: number;
   /** Networks off: the classic enlargement alone. */
   classic?: boolean;
+  /** Networks to use instead of the scale's own (to compare compositions). */
+  steps?: EnlargeStep[];
+  /** The back-projection step after the networks (on unless told). */
+  backProject?: boolean;
 }
 
 /** Output pixels per tile side that the default tile aims at. */
@@ -73,6 +77,7 @@ async function enlargeWithNetworks(
   scale: number,
   steps: EnlargeStep[],
   tile: number,
+  backProject: boolean,
 ): Promise<Interleaved> {
   // Colour only: the 2x refinement works on lightness, which the networks replace.
   const big = await enlargeInBands(image, scale, { refine: false });
@@ -85,26 +90,19 @@ async function enlargeWithNetworks(
   }
   const out = new Uint8ClampedArray(big.data.buffer, big.data.byteOffset, big.data.byteLength);
   const outW = big.width;
-  await enlargeLightness(
-    luma,
-    width,
-    height,
-    steps,
-    { tile, backProject: true },
-    (x0, y0, w, h, v) => {
-      for (let y = 0; y < h; y++) {
-        for (let x = 0, j = ((y0 + y) * outW + x0) * 3, i = y * w; x < w; x++, j += 3, i++) {
-          const r = out[j]!;
-          const g = out[j + 1]!;
-          const b = out[j + 2]!;
-          const d = v[i]! * 255 - (0.299 * r + 0.587 * g + 0.114 * b);
-          out[j] = r + d;
-          out[j + 1] = g + d;
-          out[j + 2] = b + d;
-        }
+  await enlargeLightness(luma, width, height, steps, { tile, backProject }, (x0, y0, w, h, v) => {
+    for (let y = 0; y < h; y++) {
+      for (let x = 0, j = ((y0 + y) * outW + x0) * 3, i = y * w; x < w; x++, j += 3, i++) {
+        const r = out[j]!;
+        const g = out[j + 1]!;
+        const b = out[j + 2]!;
+        const d = v[i]! * 255 - (0.299 * r + 0.587 * g + 0.114 * b);
+        out[j] = r + d;
+        out[j + 1] = g + d;
+        out[j + 2] = b + d;
       }
-    },
-  );
+    }
+  });
   return big;
 }
 
@@ -119,11 +117,11 @@ export async function enlargeImage(
   scale: number,
   options: NetworkEnlargeOptions = {},
 ): Promise<Interleaved> {
-  const steps = options.classic ? undefined : stepsFor(scale);
+  const steps = options.classic ? undefined : (options.steps ?? stepsFor(scale));
   if (steps && image.width >= SMALLEST && image.height >= SMALLEST) {
     const tile = options.tile ?? Math.max(SMALLEST, Math.round(TILE_OUTPUT / scale));
     try {
-      return await enlargeWithNetworks(image, scale, steps, tile);
+      return await enlargeWithNetworks(image, scale, steps, tile, options.backProject ?? true);
     } catch (err) {
       // Logged once by the network runtime; this job and later ones go the classic way.
       if (!(err instanceof NetworkFailure)) throw err;
@@ -137,9 +135,10 @@ export async function enlarge(
   output: string,
   scale: number,
   limits: DecodeLimits,
+  options: NetworkEnlargeOptions = {},
 ): Promise<void> {
   const image = await readRgb(input, limits);
-  const big = await enlargeImage(image, scale);
+  const big = await enlargeImage(image, scale, options);
   await fromRgb({
     data: Buffer.from(big.data.buffer, big.data.byteOffset, big.data.byteLength),
     width: big.width,

@@ -66,9 +66,10 @@ export async function sharpenImage(
   input: string,
   output: string,
   limits: DecodeLimits,
+  options: RestoreOptions = {},
 ): Promise<void> {
   const image = await readRgb(input, limits);
-  const result = await sharpenRgb(image);
+  const result = await sharpenRgb(image, options);
   await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .png({ compressionLevel: 6 })
     .toFile(output);
