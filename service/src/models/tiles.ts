@@ -1,4 +1,4 @@
-import { resize } from '@corvela/imaging/resample';
+import { filterColumns, filterRows, lanczosAxis, resize } from '@corvela/imaging/resample';
 import { networkContext, runNetwork, type NetworkName } from './networks';
 
 /**
@@ -89,25 +89,49 @@ export async function enlargeLightness(
     grid *= step.scale;
   }
   const margin = Math.ceil(reach) + (options.backProject ? BACK_PROJECTION_REACH : 0);
-  for (const t of tiles(width, height, options.tile, margin)) {
-    let w = t.rx1 - t.rx0;
-    let h = t.ry1 - t.ry0;
+  // The networks of the next tile run (in the runtime's own threads) while this thread
+  // back-projects and delivers the last one.
+  const start = (t: Tile) => {
+    const w = t.rx1 - t.rx0;
+    const h = t.ry1 - t.ry0;
     const region = new Float32Array(w * h);
     for (let y = 0; y < h; y++) {
       const from = (t.ry0 + y) * width + t.rx0;
       region.set(luma.subarray(from, from + w), y * w);
     }
-    let values: Float32Array = region;
-    for (const step of steps) {
-      const s = step.scale;
-      values = await runNetwork(step.network, values, [1, 1, h, w], [1, 1, h * s, w * s]);
-      w *= s;
-      h *= s;
-    }
+    const run = (async () => {
+      let values: Float32Array = region;
+      let [sw, sh] = [w, h];
+      for (const step of steps) {
+        const s = step.scale;
+        values = await runNetwork(step.network, values, [1, 1, sh, sw], [1, 1, sh * s, sw * s]);
+        sw *= s;
+        sh *= s;
+      }
+      return values;
+    })();
+    // Awaited in turn below; a failure of a run started ahead must not go unhandled meanwhile.
+    run.catch(() => {});
+    return { t, region, run };
+  };
+  const all = tiles(width, height, options.tile, margin);
+  let next = all.length > 0 ? start(all[0]!) : undefined;
+  for (let k = 0; k < all.length; k++) {
+    const { t, region, run } = next!;
+    const values = await run;
+    next = k + 1 < all.length ? start(all[k + 1]!) : undefined;
     const rw = t.rx1 - t.rx0;
     const rh = t.ry1 - t.ry0;
+    const w = rw * scale;
+    const h = rh * scale;
     if (options.backProject) {
-      const reduced = resize({ width: w, height: h, planes: [values] }, rw, rh).planes[0]!;
+      // The reduction along columns first, so that its long pass runs over contiguous rows
+      // (the enlargement, rows first, already does).
+      const reduced = filterRows(
+        filterColumns(values, w, lanczosAxis(h, rh)),
+        rh,
+        lanczosAxis(w, rw),
+      );
       for (let i = 0; i < reduced.length; i++) reduced[i] = region[i]! - reduced[i]!;
       const correction = resize({ width: rw, height: rh, planes: [reduced] }, w, h).planes[0]!;
       for (let i = 0; i < values.length; i++) values[i] = values[i]! + correction[i]!;
