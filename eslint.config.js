@@ -53,6 +53,48 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // The platform adapters are the bottom layer: they wrap browser APIs and know nothing of the
+    // app built on them, so a native shell can replace them one by one.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+(tools|pages|ui|services|router|database|model|l10n|service-client|service-worker|config|home-app|main)(/|$)`,
+              message: 'platform/ adapts browser APIs only: it imports nothing from the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens talk only through route arguments, returned results, the preference store and the
+    // task store; they start over by route name rather than through the app root. (A page's tests
+    // may still drive the next screen's real state.)
+    files: ['app/src/pages/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^\.\./[^./][^/]*/|^(\.\./)+pages/`,
+              message: 'No page imports another page.',
+            },
+            {
+              regex: String.raw`^(\.\./)+(home-app|main)$`,
+              message: 'No page imports the app root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -19,7 +19,19 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { PORT_OFFSETS, type PortRole } from '@corvela/protocol/ports';
+import type { Mode } from '@corvela/protocol/modes';
+import { PORT_OFFSETS, PRIMARY_UPLOAD_ROLE, type PortRole } from '@corvela/protocol/ports';
+import {
+  FILE_FIELD,
+  STATUS_PROCESSING,
+  STATUS_SUCCESS,
+  STATUS_WAITING,
+  UPLOAD_FILE_NAME,
+  UPLOAD_PATH,
+  statusPath,
+  uploadForm,
+} from '@corvela/protocol/requests';
+import { SERVICE_TASK_ID } from '@corvela/protocol/task-id';
 import { DEFAULTS, defaultWorkers } from '../service/src/options';
 import { startServiceProcess } from '../service/test/support/service-process';
 
@@ -29,46 +41,28 @@ const WORKERS = defaultWorkers();
 
 interface Case {
   name: string;
+  mode: Mode;
+  /** The ENLARGE scale or the ENHANCE/RETOUCH variant, as the app sends it. */
+  param: string;
   port: PortRole;
-  fields: [string, string][];
-  /** Fields that follow the photo in the form. */
-  after?: [string, string][];
   photo: 'coffee' | 'portrait';
 }
 
+const job = (name: string, mode: Mode, param: string, photo: Case['photo']): Case => ({
+  name,
+  mode,
+  param,
+  port: PRIMARY_UPLOAD_ROLE[mode],
+  photo,
+});
+
 const CASES: Case[] = [
-  ...[2, 4, 8].map((s): Case => ({
-    name: `ENLARGE ${s}x`,
-    port: 'enlargeUpload',
-    fields: [
-      ['Alg', 'slow'],
-      ['scaleRadio', String(s)],
-    ],
-    photo: 'coffee',
-  })),
-  {
-    name: 'ENHANCE Normal',
-    port: 'enhanceUpload',
-    fields: [],
-    after: [['scaleRadio', '0']],
-    photo: 'coffee',
-  },
-  {
-    name: 'ENHANCE HDR',
-    port: 'enhanceUpload',
-    fields: [],
-    after: [['scaleRadio', '1']],
-    photo: 'coffee',
-  },
-  { name: 'SHARPEN', port: 'sharpenUpload', fields: [], photo: 'coffee' },
-  { name: 'DENOISE', port: 'denoiseUpload', fields: [], photo: 'coffee' },
-  {
-    name: 'RETOUCH',
-    port: 'retouchUpload',
-    fields: [],
-    after: [['scaleRadio', '0']],
-    photo: 'portrait',
-  },
+  ...['2', '4', '8'].map((s) => job(`ENLARGE ${s}x`, 'ENLARGE', s, 'coffee')),
+  job('ENHANCE Normal', 'ENHANCE', '0', 'coffee'),
+  job('ENHANCE HDR', 'ENHANCE', '1', 'coffee'),
+  job('SHARPEN', 'SHARPEN', '0', 'coffee'),
+  job('DENOISE', 'DENOISE', '0', 'coffee'),
+  job('RETOUCH', 'RETOUCH', '0', 'portrait'),
 ];
 
 /** BENCH_MODES=ENLARGE,RETOUCH runs only the cases whose names start with one of these. */
@@ -85,21 +79,26 @@ const SIZES = [
 const url = (role: PortRole) => `http://127.0.0.1:${BASE + PORT_OFFSETS[role]}/`;
 
 async function submit(c: Case, photo: Buffer): Promise<string> {
+  // The app's own form: its fields, in its order.
   const form = new FormData();
-  for (const [k, v] of c.fields) form.append(k, v);
-  form.append('myfile', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'temp.jpg');
-  for (const [k, v] of c.after ?? []) form.append(k, v);
-  const res = await fetch(`${url(c.port)}upload`, { method: 'POST', body: form });
+  for (const entry of uploadForm(c.mode, c.param)) {
+    if ('file' in entry) {
+      const file = new Blob([new Uint8Array(photo)], { type: 'image/jpeg' });
+      form.append(FILE_FIELD, file, UPLOAD_FILE_NAME);
+    } else form.append(entry.name, entry.value);
+  }
+  const res = await fetch(`${url(c.port)}${UPLOAD_PATH}`, { method: 'POST', body: form });
   const text = await res.text();
-  if (!/^[A-Za-z0-9]{8}$/.test(text)) throw new Error(`${c.name}: upload refused: ${text}`);
+  if (!SERVICE_TASK_ID.test(text)) throw new Error(`${c.name}: upload refused: ${text}`);
   return text;
 }
 
 async function waitDone(c: Case, id: string): Promise<void> {
   for (;;) {
-    const text = await (await fetch(`${url(c.port)}status/${id}`)).text();
-    if (text === 'success') return;
-    if (text !== 'waiting' && text !== 'processing') throw new Error(`${c.name}: job ${text}`);
+    const text = await (await fetch(`${url(c.port)}${statusPath(id)}`)).text();
+    if (text === STATUS_SUCCESS) return;
+    if (text !== STATUS_WAITING && text !== STATUS_PROCESSING)
+      throw new Error(`${c.name}: job ${text}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }

@@ -37,6 +37,20 @@ for (const project of [
 ]) {
   run('npx', ['tsc', '-p', project, '--noEmit']);
 }
+// Import cycles, type-only ones included; eslint then holds the folder rules (what platform/
+// and the pages may import).
+run('node', [
+  'scripts/check-cycles.mjs',
+  'app/src',
+  'app/test-support',
+  'app/test-pages',
+  'protocol/src',
+  'service/src',
+  'service/test',
+  'imaging/src',
+  'e2e',
+  'bench',
+]);
 run('npx', ['eslint', '.', '--max-warnings', '0']);
 run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 // The journeys build the app themselves (a production build with the local profile), once.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeployConfigError, resolveDeployConfig } from './deploy-config';
+import { DeployConfigError, resolveDeployConfig, type DeployConfig } from './deploy-config';
 
 describe('deployment settings', () => {
   it('local profile: one port per role from the base port', () => {
@@ -80,5 +80,32 @@ describe('deployment settings', () => {
     [{ CORVELA_SUPPORT_MAIL: 'nobody' }, /CORVELA_SUPPORT_MAIL/],
   ])('rejects %j', (env, message) => {
     expect(() => resolveDeployConfig(env)).toThrow(message);
+  });
+});
+
+describe('the production rule for upload addresses', () => {
+  // Every address a photo is sent to (and the start-up probe, sent from the same page) must be
+  // HTTPS in a production build; one plain-HTTP address would put users' photos on the wire.
+  const UPLOAD_ADDRESSES: [key: string, read: (c: DeployConfig) => string][] = [
+    ['CORVELA_ENLARGE_UPLOAD_URL', (c) => c.uploadUrls.ENLARGE],
+    ['CORVELA_ENHANCE_UPLOAD_URL', (c) => c.uploadUrls.ENHANCE],
+    ['CORVELA_SHARPEN_UPLOAD_URL', (c) => c.uploadUrls.SHARPEN],
+    ['CORVELA_DENOISE_UPLOAD_URL', (c) => c.uploadUrls.DENOISE],
+    ['CORVELA_RETOUCH_UPLOAD_URL', (c) => c.uploadUrls.RETOUCH],
+    ['CORVELA_ENLARGE_FALLBACK_UPLOAD_URL', (c) => c.enlargeFallbackUploadUrl],
+    ['CORVELA_PROBE_URL', (c) => c.probeUrl],
+  ];
+
+  it.each(UPLOAD_ADDRESSES)('%s: refuses http:// and takes https://', (key, read) => {
+    const plain = 'http://up.example.com:8080/';
+    expect(() => resolveDeployConfig({ CORVELA_PROFILE: 'production', [key]: plain })).toThrow(
+      new DeployConfigError(`${key} must use https://, got ${JSON.stringify(plain)}`),
+    );
+    const secure = 'https://up.example.com:9443/';
+    expect(read(resolveDeployConfig({ CORVELA_PROFILE: 'production', [key]: secure }))).toBe(
+      secure,
+    );
+    // The local profile's service speaks plain HTTP, so there the same address is fine.
+    expect(read(resolveDeployConfig({ [key]: plain }))).toBe(plain);
   });
 });

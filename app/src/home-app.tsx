@@ -1,22 +1,15 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { DialogService } from './platform/dialog';
+import { DialogService } from './services/dialog';
 import { deviceLocale, onDeviceLocaleChange } from './platform/locale';
 import { browserBackButton } from './platform/history';
-import { ToastService } from './platform/toast';
+import { ToastService } from './services/toast';
 import { Localizations } from './router/localizations';
-import { Navigator, type PageRoute } from './router/navigator';
+import { Navigator } from './router/navigator';
 import { NavigatorView } from './router/navigator-view';
 import { onGenerateRoute } from './router/routers';
 import { DialogHost } from './ui/dialog-host';
 import { ToastHost } from './ui/toast-host';
 import './home-app.css';
-
-/** The home screen as the root of a fresh stack, from the route table. */
-export function homeRoute(): PageRoute {
-  const route = onGenerateRoute({ name: '/' });
-  if (!route) throw new Error('the route table has no home route');
-  return route;
-}
 
 /** What the root holds for the life of the page. */
 export interface AppServices {
@@ -47,7 +40,7 @@ export function createApp(): AppServices {
     }),
     browserBackButton(),
   );
-  navigator.setRoot(homeRoute());
+  navigator.setRootNamed('/');
   return { navigator, localizations, toast, dialogs };
 }
 

@@ -9,7 +9,7 @@ import {
   type FilterOutcome,
   type FilterPool,
   type FilterRequest,
-} from '../src/platform/filter-pool';
+} from '../src/tools/photofilters/pool/filter-pool';
 import { generatePicture } from '../test-support/generated-picture';
 
 export interface PageOutcome {

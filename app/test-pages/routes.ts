@@ -4,7 +4,7 @@ import { downloadUrls, uploadUrls } from '../src/config';
 import { createApp, HomeApp } from '../src/home-app';
 import { HistoryDbProvider } from '../src/database/history-db-provider';
 import { TaskModel } from '../src/model/task-model';
-import type { RouteArguments } from '../src/router/navigator';
+import type { RouteArguments } from '../src/router/build-context';
 import { routes } from '../src/router/routers';
 import {
   MAINTENANCE_CONFIRM,

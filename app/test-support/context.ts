@@ -1,7 +1,7 @@
 import { baseCatalogue, type S } from '../src/l10n/s';
-import { DialogService } from '../src/platform/dialog';
+import { DialogService } from '../src/services/dialog';
 import { memoryBackButton } from '../src/platform/history';
-import { ToastService } from '../src/platform/toast';
+import { ToastService } from '../src/services/toast';
 import type { BuildContext } from '../src/router/build-context';
 import { Navigator, type RouteFactory } from '../src/router/navigator';
 

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { HistoryDbProvider } from '../src/database/history-db-provider';
 import { SqlManager } from '../src/database/sql-manager';
 import type { S } from '../src/l10n/s';
-import { DialogService } from '../src/platform/dialog';
+import { DialogService } from '../src/services/dialog';
 import { createHttpClient } from '../src/platform/http';
 import {
   getPreferences,
@@ -13,9 +13,9 @@ import {
 } from '../src/platform/preferences';
 import { NodeSqlClient } from '../src/platform/sql/node-sql-client';
 import { systemTimers, type Timers } from '../src/platform/timers';
-import { ToastService } from '../src/platform/toast';
+import { ToastService } from '../src/services/toast';
 import type { BuildContext } from '../src/router/build-context';
-import type { RouteSettings } from '../src/router/navigator';
+import type { RouteSettings } from '../src/router/build-context';
 import { ProcessingClient } from '../src/service-client/processing-client';
 import { HomePageState, type HomePageDeps } from '../src/pages/home/home-page-state';
 import { testContext } from './context';

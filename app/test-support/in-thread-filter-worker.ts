@@ -1,9 +1,9 @@
-import type { FilterWorkerHandle } from '../src/platform/filter-pool';
+import type { FilterWorkerHandle } from '../src/tools/photofilters/pool/filter-pool';
 import type {
   FromFilterWorker,
   ImageMessage,
   ToFilterWorker,
-} from '../src/platform/filter-worker-protocol';
+} from '../src/tools/photofilters/pool/filter-worker-protocol';
 import { applyFilter } from '../src/tools/photofilters/photo-filter';
 import { presetFiltersList } from '../src/tools/photofilters/preset-filters';
 

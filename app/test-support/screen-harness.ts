@@ -8,9 +8,9 @@ import {
   type PreferenceStore,
 } from '../src/platform/preferences';
 import { NodeSqlClient } from '../src/platform/sql/node-sql-client';
-import { ToastService } from '../src/platform/toast';
+import { ToastService } from '../src/services/toast';
 import type { BuildContext } from '../src/router/build-context';
-import type { RouteSettings } from '../src/router/navigator';
+import type { RouteSettings } from '../src/router/build-context';
 import { ProcessingClient } from '../src/service-client/processing-client';
 import { testContext } from './context';
 

@@ -29,23 +29,6 @@ export function portFor(base: number, role: PortRole): number {
   return base + PORT_OFFSETS[role];
 }
 
-/** The mode whose uploads each upload port takes; both ENLARGE ports take ENLARGE. */
-export const UPLOAD_ROLES: Readonly<Partial<Record<PortRole, Mode>>> = {
-  enlargeUpload: 'ENLARGE',
-  enlargeFallbackUpload: 'ENLARGE',
-  enhanceUpload: 'ENHANCE',
-  sharpenUpload: 'SHARPEN',
-  retouchUpload: 'RETOUCH',
-  denoiseUpload: 'DENOISE',
-};
-
-/** The modes whose results each result port serves. */
-export const RESULT_ROLES: Readonly<Partial<Record<PortRole, readonly Mode[]>>> = {
-  enlargeResults: ['ENLARGE'],
-  sharedResults: ['ENHANCE', 'SHARPEN', 'RETOUCH'],
-  denoiseResults: ['DENOISE'],
-};
-
 /** The primary upload port of each mode (the fallback port is ENLARGE's second). */
 export const PRIMARY_UPLOAD_ROLE: Readonly<Record<Mode, PortRole>> = {
   ENLARGE: 'enlargeUpload',
@@ -63,3 +46,20 @@ export const RESULT_ROLE: Readonly<Record<Mode, PortRole>> = {
   DENOISE: 'denoiseResults',
   RETOUCH: 'sharedResults',
 };
+
+/**
+ * The mode whose uploads each upload port takes: every mode's primary port, and the fallback port
+ * for ENLARGE as well (read off `PRIMARY_UPLOAD_ROLE`, so the two cannot disagree).
+ */
+export const UPLOAD_ROLES: Readonly<Partial<Record<PortRole, Mode>>> = {
+  ...Object.fromEntries(Object.entries(PRIMARY_UPLOAD_ROLE).map(([mode, role]) => [role, mode])),
+  enlargeFallbackUpload: 'ENLARGE',
+};
+
+/** The modes whose results each result port serves, in mode order (read off `RESULT_ROLE`). */
+export const RESULT_ROLES: Readonly<Partial<Record<PortRole, readonly Mode[]>>> = (() => {
+  const roles: Partial<Record<PortRole, Mode[]>> = {};
+  for (const [mode, role] of Object.entries(RESULT_ROLE) as [Mode, PortRole][])
+    (roles[role] ??= []).push(mode);
+  return roles;
+})();

@@ -6,6 +6,13 @@ export const SETTINGS_PATH = 'api/Setting/GetSettingInfo';
 export const SETTINGS_HEADERS = { 'content-Type': 'application/json' } as const;
 export const PRODUCT_NAME = 'Corvela';
 
+/**
+ * The larger side a photo may have when uploaded, in pixels: the app reduces larger photos to it
+ * for every mode but ENLARGE, which refuses them (it multiplies each side by up to 8), and the
+ * service refuses larger ENLARGE uploads too.
+ */
+export const MAX_UPLOAD_SIDE = 2000;
+
 /** Path of the upload under an upload base URL. */
 export const UPLOAD_PATH = 'upload';
 
@@ -47,3 +54,12 @@ export const STATUS_WAITING = 'waiting';
 export const STATUS_PROCESSING = 'processing';
 /** What the local service answers for a job that ended without a result. */
 export const STATUS_FAILED = 'failed';
+
+/** Every status the local service answers with. */
+export const STATUS_WORDS = [
+  STATUS_WAITING,
+  STATUS_PROCESSING,
+  STATUS_SUCCESS,
+  STATUS_FAILED,
+] as const;
+export type StatusWord = (typeof STATUS_WORDS)[number];

@@ -1,8 +1,12 @@
 import type { Mode } from './modes';
 
+/** The folders that results are fetched from under a download base URL. */
+export const RESULT_FOLDERS = ['results', 'db_results'] as const;
+export type ResultFolder = (typeof RESULT_FOLDERS)[number];
+
 /** Folder and file name of a job's result under its download base URL. */
 export interface ResultName {
-  folder: 'results' | 'db_results';
+  folder: ResultFolder;
   file: string;
 }
 

@@ -1,15 +1,13 @@
 import { open } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
 import type { Mode } from '@corvela/protocol/modes';
+import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 import { REFUSALS } from './refusals';
 
 export interface UploadLimits {
   maxUploadBytes: number;
   maxInputPixels: number;
 }
-
-/** ENLARGE multiplies each side by up to 8; the app refuses larger photos for it, and so do we. */
-export const ENLARGE_MAX_SIDE = 2000;
 
 /** Formats we decode. Anything else (SVG, PDF, TIFF with odd codecs, ...) is not taken. */
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
@@ -60,7 +58,7 @@ export async function inspectUpload(
   if (width * height > limits.maxInputPixels) {
     return { ok: false, refusal: REFUSALS.tooManyPixels(limits.maxInputPixels / 1e6) };
   }
-  if (mode === 'ENLARGE' && Math.max(width, height) > ENLARGE_MAX_SIDE) {
+  if (mode === 'ENLARGE' && Math.max(width, height) > MAX_UPLOAD_SIDE) {
     return { ok: false, refusal: REFUSALS.tooWideToEnlarge };
   }
   try {

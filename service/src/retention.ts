@@ -1,5 +1,7 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { RESULT_FOLDERS } from '@corvela/protocol/results';
+import { TASK_ID_LENGTH } from '@corvela/protocol/task-id';
 import type { DataDir } from './jobs/data-dir';
 import { resultName, type JobRecord } from './jobs/job-record';
 import type { JobStore } from './jobs/job-store';
@@ -66,13 +68,12 @@ export class Retention {
   private async sweepOrphans(): Promise<void> {
     const folders: [string, number][] = [
       [this.dir.uploads, ORPHAN_AGE_MS],
-      [this.dir.resultFolder('results'), ORPHAN_AGE_MS],
-      [this.dir.resultFolder('db_results'), ORPHAN_AGE_MS],
+      ...RESULT_FOLDERS.map((f): [string, number] => [this.dir.resultFolder(f), ORPHAN_AGE_MS]),
       [this.dir.tmp, PARTIAL_AGE_MS],
     ];
     for (const [folder, age] of folders) {
       for (const file of await readdir(folder)) {
-        if (folder !== this.dir.tmp && this.store.has(file.slice(0, 8))) continue;
+        if (folder !== this.dir.tmp && this.store.has(file.slice(0, TASK_ID_LENGTH))) continue;
         const path = join(folder, file);
         const info = await stat(path).catch(() => undefined);
         if (info && Date.now() - info.mtimeMs >= age) await rm(path, { force: true });

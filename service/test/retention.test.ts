@@ -63,6 +63,60 @@ describe('retention', () => {
     expect(await filesOf(dataDir, id)).toEqual([]);
   });
 
+  it('counts the retention time from the end of a slow job, not from its upload', async () => {
+    // The clock stands still whenever the test sets it, so that what follows does not depend on
+    // how fast this machine answers.
+    let frozen: number | undefined;
+    const now = () => frozen ?? Date.now();
+    const dataDir = await tempDataDir();
+    inProcess = await startService({
+      ...parseServiceArgs([
+        '--port-base',
+        String(await freePortBase()),
+        '--data-dir',
+        dataDir,
+        '--quiet',
+        '--workers',
+        '1',
+        // 36 seconds, against a job that takes at least 3.
+        '--retention-hours',
+        '0.01',
+        '--min-processing-ms',
+        '3000',
+      ]),
+      now,
+    });
+    const retentionMs = 0.01 * HOUR;
+    const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
+    const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
+    const id = await submit(uploadUrl, [['myfile', photo(await sceneJpeg(120, 90))]]);
+    // The job ended after the last answer "processing" was asked for, and before "success" came.
+    let askedWhileProcessing = 0;
+    let answeredSuccess = 0;
+    for (;;) {
+      const asked = now();
+      const s = await status(uploadUrl, id);
+      if (s.text === 'processing' || s.text === 'waiting') {
+        askedWhileProcessing = asked;
+        continue;
+      }
+      expect(s).toEqual({ code: 200, text: 'success' });
+      answeredSuccess = Date.now();
+      frozen = askedWhileProcessing + retentionMs - 1;
+      break;
+    }
+    // Just short of the retention time after the end: well past it since the upload.
+    expect(await status(uploadUrl, id)).toEqual({ code: 200, text: 'success' });
+    expect((await download(`${resultUrl}db_results/${id}.png`)).code).toBe(200);
+    expect(await inProcess.jobs.retention.sweep()).toEqual([]);
+    expect(await filesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
+
+    frozen = answeredSuccess + retentionMs;
+    expect((await status(uploadUrl, id)).code).toBe(404);
+    expect(await inProcess.jobs.retention.sweep()).toEqual([id]);
+    expect(await filesOf(dataDir, id)).toEqual([]);
+  });
+
   it('sweeps on its own, with the time set by --retention-hours', async () => {
     // 0.0005 hours = 1.8 seconds.
     const service = await startServiceProcess({ args: ['--retention-hours', '0.0005'] });

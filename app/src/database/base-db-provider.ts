@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlRow } from '../platform/sql/sql-client';
+import type { SqlDatabase } from '../platform/sql/sql-client';
+import type { SqlRow } from '../platform/sql/sql-values';
 import { SqlManager } from './sql-manager';
 
 /**

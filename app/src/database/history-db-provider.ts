@@ -1,5 +1,6 @@
 import { TaskModel } from '../model/task-model';
-import type { SqlDatabase, SqlRow } from '../platform/sql/sql-client';
+import type { SqlDatabase } from '../platform/sql/sql-client';
+import type { SqlRow } from '../platform/sql/sql-values';
 import { BaseDbProvider } from './base-db-provider';
 
 /** `selectById` found no row for the task ID. */

@@ -1,10 +1,10 @@
-import type { DecodedImage } from '../tools/photofilters/image-encoders';
+import type { DecodedPixels } from './picture-decoder';
 
 /**
  * JPEG at quality 100 by the browser's own encoder (in a worker: OffscreenCanvas), several times
  * faster than any JavaScript encoder on a full-size photo.
  */
-export async function encodeJpegWithCanvas(image: DecodedImage): Promise<Uint8Array> {
+export async function encodeJpegWithCanvas(image: DecodedPixels): Promise<Uint8Array> {
   const { width, height } = image;
   let data = new Uint8ClampedArray(
     image.data.buffer as ArrayBuffer,

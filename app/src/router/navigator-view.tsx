@@ -1,11 +1,12 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { S } from '../l10n/s';
-import { ModalLayersOfScreen } from '../platform/modal-layer';
-import type { Navigator, StackEntry } from './navigator';
+import { ModalLayersOfScreen, type ModalLayers } from '../services/modal-layer';
+import type { StackEntry } from './build-context';
+import type { Navigator } from './navigator';
 import { ContextOfScreen } from './use-build-context';
 import './navigator-view.css';
 
-function Screen(props: { entry: StackEntry; covered: boolean; catalogue: S }) {
+function Screen(props: { entry: StackEntry; covered: boolean; catalogue: S; layers: ModalLayers }) {
   // Built once per push and again when the catalogue changes; the element keeps its type, so
   // React keeps the screen's state either way.
   const { entry, catalogue } = props;
@@ -16,9 +17,7 @@ function Screen(props: { entry: StackEntry; covered: boolean; catalogue: S }) {
   return (
     <div className="navigator__screen" hidden={props.covered} aria-hidden={props.covered}>
       <ContextOfScreen.Provider value={entry.context}>
-        <ModalLayersOfScreen.Provider value={entry.context.navigator}>
-          {element}
-        </ModalLayersOfScreen.Provider>
+        <ModalLayersOfScreen.Provider value={props.layers}>{element}</ModalLayersOfScreen.Provider>
       </ContextOfScreen.Provider>
     </div>
   );
@@ -35,6 +34,7 @@ export function NavigatorView(props: { navigator: Navigator; catalogue: S }) {
           entry={entry}
           covered={i !== stack.length - 1}
           catalogue={props.catalogue}
+          layers={props.navigator}
         />
       ))}
     </div>

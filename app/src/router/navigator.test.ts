@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { DialogService } from '../platform/dialog';
+import { DialogService } from '../services/dialog';
 import { memoryBackButton } from '../platform/history';
-import { ToastService } from '../platform/toast';
+import { ToastService } from '../services/toast';
 import { baseCatalogue } from '../l10n/s';
-import { Navigator, type PageRoute } from './navigator';
+import type { PageRoute } from './build-context';
+import { Navigator } from './navigator';
 
 const page = (tag: string): PageRoute => ({
   builder: () => createElement('div', null, tag),
@@ -64,6 +65,20 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(1);
     expect(nav.stack[0]!.route).toBe(fresh);
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('starts over from a named route, and refuses a name the route table lacks', async () => {
+    const { nav } = setup();
+    const a = nav.pushNamed('/a');
+    nav.setRootNamed('/again');
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.stack[0]!.route.builder(nav.stack[0]!.context)).toMatchObject({
+      props: { children: '/again' },
+    });
+    await expect(a).resolves.toBeUndefined();
+    const before = nav.stack;
+    expect(() => nav.setRootNamed('nameless')).toThrow(/no route named "nameless"/);
+    expect(nav.stack).toBe(before);
   });
 
   it('notifies subscribers with a new snapshot on every change', () => {

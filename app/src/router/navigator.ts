@@ -1,37 +1,15 @@
-import type { ReactNode } from 'react';
 import type { BackButtonDispatcher } from '../platform/history';
-import type { ModalLayer, ModalLayers } from '../platform/modal-layer';
-import type { BuildContext } from './build-context';
-
-/** A full-screen page on the stack. */
-export interface PageRoute {
-  /** Builds the screen; called once when the route is pushed, the element then stays mounted. */
-  builder: (context: BuildContext) => ReactNode;
-  /** Covered screens keep their state (they stay mounted, hidden). */
-  readonly maintainState: true;
-  readonly fullscreenDialog: false;
-}
-
-/** Arguments of a named push: a map from fixed string keys to values. */
-export type RouteArguments = Record<string, unknown>;
-
-export interface RouteSettings {
-  name: string;
-  arguments?: RouteArguments;
-}
+import type { ModalLayer, ModalLayers } from '../services/modal-layer';
+import type {
+  BuildContext,
+  PageRoute,
+  RouteArguments,
+  RouteSettings,
+  ScreenNavigator,
+  StackEntry,
+} from './build-context';
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute | null;
-
-/** One screen on the stack. */
-export interface StackEntry {
-  /** Unique key for the view layer. */
-  readonly key: number;
-  readonly route: PageRoute;
-  /** The context handed to the screen: catalogue and this navigator. */
-  readonly context: BuildContext;
-  /** Completes the push's promise. */
-  readonly complete: (result: unknown) => void;
-}
 
 type Listener = () => void;
 
@@ -40,7 +18,7 @@ type Listener = () => void;
  * stay on the stack (and mounted); the system back action pops the top screen; the whole stack
  * can be replaced by a fresh root.
  */
-export class Navigator implements ModalLayers {
+export class Navigator implements ModalLayers, ScreenNavigator {
   private entries: readonly StackEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
@@ -107,6 +85,16 @@ export class Navigator implements ModalLayers {
     this.publish([this.entry(root, () => {})]);
     // Screens removed this way never return a result.
     for (const e of old) e.complete(undefined);
+  }
+
+  /**
+   * Puts the screen registered under `name` alone on the stack. Screens start over this way by
+   * name, so that none of them needs the route table (which imports every screen).
+   */
+  setRootNamed(name: string): void {
+    const route = this.onGenerateRoute({ name });
+    if (!route) throw new Error(`no route named ${JSON.stringify(name)} to start from`);
+    this.setRoot(route);
   }
 
   /**

@@ -1,8 +1,8 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { DialogService } from '../platform/dialog';
+import { DialogService } from '../services/dialog';
 import { memoryBackButton } from '../platform/history';
-import { ToastService } from '../platform/toast';
+import { ToastService } from '../services/toast';
 import { baseCatalogue } from '../l10n/s';
 import type { BuildContext } from './build-context';
 import { Navigator } from './navigator';

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import type { BuildContext } from './build-context';
-import type { PageRoute, RouteArguments, RouteSettings } from './navigator';
+import type { PageRoute, RouteArguments, RouteSettings } from './build-context';
 import { DownloadResultPage } from '../pages/download/download-result-page';
 import { DownloadSuccess } from '../pages/download-success/download-success-page';
 import { Fail } from '../pages/fail/fail-page';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { DialogService, OpenAlert } from '../platform/dialog';
-import { useModalLayer, type ModalLayers } from '../platform/modal-layer';
+import type { DialogService, OpenAlert } from '../services/dialog';
+import { useModalLayer, type ModalLayers } from '../services/modal-layer';
 import './dialog-host.css';
 
 const ICONS: Record<OpenAlert['type'], string> = {

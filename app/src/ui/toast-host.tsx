@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { ToastService } from '../platform/toast';
+import type { ToastService } from '../services/toast';
 import './toast-host.css';
 
 /** Wraps the app; toasts appear centred over everything and never take touches. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useModalLayer } from '../platform/modal-layer';
+import { useModalLayer } from '../services/modal-layer';
 import './wheel-picker-dialog.css';
 
 /**

@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { RESULT_FOLDERS } from '@corvela/protocol/results';
 import type { ResultName } from './job-record';
 
 /**
@@ -38,8 +39,7 @@ export class DataDir {
       this.jobs,
       this.uploads,
       this.tmp,
-      this.resultFolder('results'),
-      this.resultFolder('db_results'),
+      ...RESULT_FOLDERS.map((folder) => this.resultFolder(folder)),
     ]) {
       await mkdir(dir, { recursive: true });
     }

@@ -4,15 +4,9 @@ import { resultName as resultNameOf, type ResultName } from '@corvela/protocol/r
 export type { ResultName };
 export { resultContentType } from '@corvela/protocol/results';
 
-import type {
-  STATUS_FAILED,
-  STATUS_PROCESSING,
-  STATUS_SUCCESS,
-  STATUS_WAITING,
-} from '@corvela/protocol/requests';
+import type { StatusWord } from '@corvela/protocol/requests';
 
-export type JobStatus =
-  typeof STATUS_WAITING | typeof STATUS_PROCESSING | typeof STATUS_SUCCESS | typeof STATUS_FAILED;
+export type JobStatus = StatusWord;
 
 /** One job as kept on disk (one JSON file per job) and in memory. */
 export interface JobRecord {

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MODES } from '@corvela/protocol/modes';
+import { STATUS_WORDS } from '@corvela/protocol/requests';
 import { isTaskId } from '../task-id';
 import type { DataDir } from './data-dir';
 import type { JobRecord, JobStatus } from './job-record';
 
-const STATUSES: readonly JobStatus[] = ['waiting', 'processing', 'success', 'failed'];
+const STATUSES: readonly JobStatus[] = STATUS_WORDS;
 
 function isJobRecord(value: unknown): value is JobRecord {
   const r = value as Partial<JobRecord> | null;

@@ -2,6 +2,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Mode } from '@corvela/protocol/modes';
+import { RESULT_FOLDERS } from '@corvela/protocol/results';
+import { TASK_ID_LENGTH } from '@corvela/protocol/task-id';
 import { resultContentType, resultName } from '../jobs/job-record';
 import type { JobSystem } from '../jobs/job-system';
 import { isTaskId } from '../task-id';
@@ -13,10 +15,10 @@ import { isTaskId } from '../task-id';
  * and there is no listing.
  */
 export function resultRoutes(app: FastifyInstance, modes: readonly Mode[], jobs: JobSystem): void {
-  for (const folder of ['results', 'db_results'] as const) {
+  for (const folder of RESULT_FOLDERS) {
     app.get<{ Params: { file: string } }>(`/${folder}/:file`, async (req, reply) => {
       const { file } = req.params;
-      const id = file.slice(0, 8);
+      const id = file.slice(0, TASK_ID_LENGTH);
       const job = isTaskId(id) ? jobs.store.get(id) : undefined;
       const name = job && resultName(job);
       if (

@@ -1,6 +1,5 @@
 import { S } from '../../l10n/s';
-import { homeRoute } from '../../home-app';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { OutcomePage } from '../../ui/outcome-page';
 
@@ -20,7 +19,7 @@ export function DownloadSuccess(_props: { arguments?: RouteArguments }) {
           type="button"
           className="pill-button outcome__again"
           // Every screen opened so far goes: the app starts over on a fresh home screen.
-          onClick={() => context.navigator.setRoot(homeRoute())}
+          onClick={() => context.navigator.setRootNamed('/')}
         >
           {s.AddAnother}
         </button>

@@ -5,7 +5,7 @@ import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
 import type { Clipboard } from '../../platform/clipboard';
 import type { AppDirectory } from '../../platform/directories';
 import type { BuildContext } from '../../router/build-context';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import type { ProcessingClient } from '../../service-client/processing-client';
 import { ScreenState } from '../../router/screen-state';
 

@@ -1,17 +1,18 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
 import { S } from '../../l10n/s';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { browserClipboard } from '../../platform/clipboard';
 import { getTemporaryDirectory } from '../../platform/directories';
 import { createHttpClient } from '../../platform/http';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { DownloadResultPageState } from './download-result-page-state';
 import { BackButton } from '../../ui/back-button';
+import { useObjectUrl } from '../../ui/use-object-url';
 import './download-result-page.css';
 
 function createState(args: RouteArguments | undefined): DownloadResultPageState {
@@ -23,13 +24,6 @@ function createState(args: RouteArguments | undefined): DownloadResultPageState 
   });
 }
 
-/** The result file as a displayable address, released when it changes or the screen goes. */
-function useFileUrl(file: File | null): string | null {
-  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
-}
-
 /** The download screen: the stored job's result, zoomable, to save or (ENLARGE) to copy. */
 export function DownloadResultPage(props: { arguments?: RouteArguments }) {
   const context = useBuildContext();
@@ -37,7 +31,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   useEffect(() => state.initState(context), [state, context]);
   const s = S.of(context);
-  const resultUrl = useFileUrl(state.resultFile);
+  const resultUrl = useObjectUrl(state.resultFile);
   const fit = state.isEnlarge || !state.fillMode ? 'contain' : 'cover';
 
   return (

@@ -1,5 +1,5 @@
 import { S } from '../../l10n/s';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { OutcomePage } from '../../ui/outcome-page';
 

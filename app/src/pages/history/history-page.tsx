@@ -6,7 +6,7 @@ import type { TaskModel } from '../../model/task-model';
 import { createHttpClient } from '../../platform/http';
 import { getPreferences } from '../../platform/preferences';
 import type { BuildContext } from '../../router/build-context';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
@@ -16,6 +16,7 @@ import { CustomDropdownButton } from '../../tools/custom-dropdown/custom-dropdow
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { WheelPickerDialog } from '../../ui/wheel-picker-dialog';
 import { HomePageState } from './home-page-state';
+import { useObjectUrl } from '../../ui/use-object-url';
 import './home-page.css';
 
 function createState(): HomePageState {
@@ -31,13 +32,6 @@ function createState(): HomePageState {
     now: () => new Date(),
     timers: systemTimers,
   });
-}
-
-/** The picked photo as a displayable address, released when the photo changes or goes. */
-function usePhotoUrl(file: File | null): string | null {
-  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
 }
 
 /** The title bar's middle: the mode selector. */
@@ -133,7 +127,7 @@ export function HomePage() {
       if (file) await state.receiveSharedPhoto(context, file);
     });
   }, [state, context]);
-  const photoUrl = usePhotoUrl(state.pickedFile);
+  const photoUrl = useObjectUrl(state.pickedFile);
   const picker = state.pickerDialog;
 
   return (

@@ -1,8 +1,9 @@
+import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 import type { AppDirectory } from '../../platform/directories';
 import { downscaledSize, type ImageCodec } from '../../platform/image-codec';
 
 /** Photos whose larger side exceeds this are reduced before upload (ENLARGE refuses them). */
-export const MAX_UPLOAD_SIDE = 2000;
+export { MAX_UPLOAD_SIDE };
 /** JPEG quality of the reduced copy and of the upload. */
 export const RESIZE_QUALITY = 1;
 export const UPLOAD_QUALITY = 0.8;

@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import { getApplicationDocumentsDirectory } from '../../platform/directories';
-import { createBrowserFilterPool } from '../../platform/filter-pool';
-import type { RouteArguments } from '../../router/navigator';
+import { createBrowserFilterPool } from '../../tools/photofilters/pool/filter-pool';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import type { Filter } from '../../tools/photofilters/filters';
-import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import type { DecodedImage } from '../../tools/photofilters/decoded-image';
 import { presetFiltersList } from '../../tools/photofilters/preset-filters';
 import {
   keyOf,
@@ -14,6 +14,7 @@ import {
   type PhotoFilterSelectorSettings,
 } from './photo-filter-selector-state';
 import { BackButton } from '../../ui/back-button';
+import { useObjectUrl } from '../../ui/use-object-url';
 import './image-filter-page.css';
 
 /** How far beyond the visible row thumbnails are already built, as a list builds ahead. */
@@ -35,13 +36,6 @@ export function Loader() {
  * the benchmark waits for); React does not know the attribute.
  */
 const paintTiming = (name: string): Record<string, string> => ({ elementtiming: name });
-
-/** A displayable address of `file`, released when the file changes or the view goes. */
-function useObjectUrl(file: Blob | null): string | null {
-  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
-}
 
 /** Asks for `filter`'s result while mounted. */
 function useWanted(state: PhotoFilterSelectorState, filter: Filter, thumbnail: boolean): void {

@@ -1,11 +1,11 @@
 import { readdir } from 'node:fs/promises';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FilterPool } from '../../platform/filter-pool';
-import type { PageRoute } from '../../router/navigator';
+import { FilterPool } from '../../tools/photofilters/pool/filter-pool';
+import type { PageRoute } from '../../router/build-context';
 import { applyFilter } from '../../tools/photofilters/photo-filter';
 import { presetFiltersList } from '../../tools/photofilters/preset-filters';
-import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import type { DecodedImage } from '../../tools/photofilters/decoded-image';
 import { testContext } from '../../../test-support/context';
 import { generatePicture } from '../../../test-support/generated-picture';
 import { InThreadFilterWorker } from '../../../test-support/in-thread-filter-worker';

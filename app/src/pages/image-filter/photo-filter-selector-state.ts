@@ -1,9 +1,9 @@
 import type { AppDirectory } from '../../platform/directories';
-import type { FilterPool } from '../../platform/filter-pool';
+import type { FilterPool } from '../../tools/photofilters/pool/filter-pool';
 import { coverSize } from '../../platform/picture-decoder';
 import type { BuildContext } from '../../router/build-context';
 import type { Filter } from '../../tools/photofilters/filters';
-import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import type { DecodedImage } from '../../tools/photofilters/decoded-image';
 import { ScreenState } from '../../router/screen-state';
 
 /** The toast of a save that could not be done. */

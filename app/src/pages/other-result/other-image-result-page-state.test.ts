@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilterPool } from '../../platform/filter-pool';
+import { FilterPool } from '../../tools/photofilters/pool/filter-pool';
 import type { BuildContext } from '../../router/build-context';
-import type { PageRoute, RouteSettings } from '../../router/navigator';
+import type { PageRoute, RouteSettings } from '../../router/build-context';
 import type { PixelBytes } from '../../tools/photofilters/filters';
-import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import type { DecodedImage } from '../../tools/photofilters/decoded-image';
 import { presetFiltersList } from '../../tools/photofilters/preset-filters';
 import { testContext } from '../../../test-support/context';
 import { InThreadFilterWorker } from '../../../test-support/in-thread-filter-worker';

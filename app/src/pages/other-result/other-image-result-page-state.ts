@@ -1,7 +1,7 @@
 import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import type { BuildContext } from '../../router/build-context';
-import type { DecodedImage } from '../../tools/photofilters/image-encoders';
+import type { DecodedImage } from '../../tools/photofilters/decoded-image';
 import { ScreenState } from '../../router/screen-state';
 
 /** The screen's one text: the toast of an album save, decode or filter that did not work. */

@@ -1,21 +1,15 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { BeforeAfter } from '../../tools/before-after/before-after';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { OtherImageResultPageState } from './other-image-result-page-state';
 import { BackButton } from '../../ui/back-button';
+import { useObjectUrl } from '../../ui/use-object-url';
 import './other-image-result-page.css';
-
-/** A displayable address of `file`, released when the file changes or the view goes. */
-function useObjectUrl(file: Blob | null): string | null {
-  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  return url;
-}
 
 function createState(args: RouteArguments): OtherImageResultPageState {
   const codec = new BrowserImageCodec();

@@ -7,7 +7,7 @@ import { ThemeColorStatusBar } from '../../platform/status-bar';
 import { LauncherStoreReview } from '../../platform/store-review';
 import { BrowserUrlLauncher } from '../../platform/url-launcher';
 import type { BuildContext } from '../../router/build-context';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { SettingsState, type SettingsItem } from './settings-state';
 import { BackButton } from '../../ui/back-button';

@@ -4,7 +4,7 @@ import { S } from '../../l10n/s';
 import { TaskModel } from '../../model/task-model';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { BuildContext } from '../../router/build-context';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { connectionFailed, PREF_UPLOAD_URL } from '../../service-client/preference-keys';
 import type { ProcessingClient } from '../../service-client/processing-client';
 import { ScreenState } from '../../router/screen-state';

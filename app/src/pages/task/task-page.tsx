@@ -5,7 +5,7 @@ import { S } from '../../l10n/s';
 import { afterFirstFrame } from '../../platform/frames';
 import { createHttpClient } from '../../platform/http';
 import { getPreferences } from '../../platform/preferences';
-import type { RouteArguments } from '../../router/navigator';
+import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { TaskPageState } from './task-page-state';

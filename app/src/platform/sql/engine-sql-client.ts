@@ -1,4 +1,5 @@
-import type { OpenDatabaseOptions, SqlClient, SqlDatabase, SqlRow, SqlValue } from './sql-client';
+import type { OpenDatabaseOptions, SqlClient, SqlDatabase } from './sql-client';
+import type { SqlRow, SqlValue } from './sql-values';
 import type { EngineResult, ResultKind, SqlEngine } from './sql-engine';
 import { StatementLog } from './statement-log';
 

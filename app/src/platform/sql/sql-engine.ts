@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './sql-client';
+import type { SqlRow, SqlValue } from './sql-values';
 
 /** What a statement's caller wants back from the engine. */
 export type ResultKind = 'none' | 'rows' | 'rowId' | 'changes';

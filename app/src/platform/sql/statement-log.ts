@@ -1,4 +1,4 @@
-import type { SqlValue } from './sql-client';
+import type { SqlValue } from './sql-values';
 
 /** One statement as a connection handed it to the engine. */
 export interface LoggedStatement {

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './sql-client';
+import type { SqlRow, SqlValue } from './sql-values';
 import type { EngineResult, EngineStatement } from './sql-engine';
 
 /**

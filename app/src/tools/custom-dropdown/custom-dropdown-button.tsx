@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { deviceLocale } from '../../platform/locale';
 import { DropdownMenu } from './dropdown-menu';
-import { useModalLayer } from '../../platform/modal-layer';
+import { useModalLayer } from '../../services/modal-layer';
 import { DropdownRoute, type CustomDropdownMenuItem } from './dropdown-route';
 import { menuLabels } from './menu-labels';
 import { findChosenIndex, menuChosenIndex } from './menu-limits';

@@ -3,7 +3,7 @@
  * understands. The directory's size bytes can only say 1..256 (0 meaning 256); larger images keep
  * 0 there and their true size in the PNG header, which is what readers use.
  */
-import type { DecodedImage } from './image-encoders';
+import type { DecodedImage } from './decoded-image';
 
 export function iconContainer(
   kind: 'ico' | 'cur',

@@ -5,7 +5,7 @@
  */
 import { encode as encodePng } from 'fast-png';
 import * as gifencModule from 'gifenc';
-import type { PixelBytes } from './filters';
+import type { DecodedImage } from './decoded-image';
 import { iconContainer } from './ico-encoder';
 import { encodeTga } from './tga-encoder';
 
@@ -15,13 +15,6 @@ const gifenc: typeof gifencModule =
   'GIFEncoder' in gifencModule
     ? gifencModule
     : (gifencModule as unknown as { default: typeof gifencModule }).default;
-
-/** A decoded image: its size and its pixels (red, green, blue, alpha bytes, row by row). */
-export interface DecodedImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: PixelBytes;
-}
 
 export type ImageFormat = 'jpeg' | 'png' | 'tga' | 'gif' | 'cur' | 'ico';
 

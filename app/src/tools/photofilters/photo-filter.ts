@@ -1,10 +1,6 @@
+import type { DecodedImage } from './decoded-image';
 import type { Filter } from './filters';
-import {
-  formatOfFileName,
-  pureJsEncoders,
-  type DecodedImage,
-  type ImageEncoders,
-} from './image-encoders';
+import { formatOfFileName, pureJsEncoders, type ImageEncoders } from './image-encoders';
 
 export interface FilterParameters {
   /** The filter to apply; absent means no filter (the image is only re-encoded). */

@@ -1,4 +1,4 @@
-import type { DecodedImage } from './image-encoders';
+import type { DecodedImage } from './decoded-image';
 
 /** Uncompressed 32-bit true-colour TGA, rows top to bottom, with the TGA 2.0 footer. */
 export function encodeTga(image: DecodedImage): Uint8Array {

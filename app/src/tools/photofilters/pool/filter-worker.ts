@@ -2,10 +2,10 @@
  * A filter worker: keeps its own copy of the image's pixels and, for each job, filters a fresh
  * copy of them and hands back only the encoded file, transferred.
  */
-import { applyFilter } from '../tools/photofilters/photo-filter';
-import { pureJsEncoders, type ImageEncoders } from '../tools/photofilters/image-encoders';
-import { presetFiltersList } from '../tools/photofilters/preset-filters';
-import { canEncodeWithCanvas, encodeJpegWithCanvas } from './canvas-jpeg';
+import { applyFilter } from '../photo-filter';
+import { pureJsEncoders, type ImageEncoders } from '../image-encoders';
+import { presetFiltersList } from '../preset-filters';
+import { canEncodeWithCanvas, encodeJpegWithCanvas } from '../../../platform/canvas-jpeg';
 import type { FromFilterWorker, ImageMessage, ToFilterWorker } from './filter-worker-protocol';
 
 interface WorkerScope {

@@ -5,7 +5,8 @@
  * request with the same key supersedes the older one, whose result is then dropped, and a closed
  * screen calls `terminate()` so that no worker outlives it.
  */
-import type { DecodedImage } from '../tools/photofilters/image-encoders';
+import { deviceCapacity, type DeviceCapacity } from '../../../platform/device-capacity';
+import type { DecodedImage } from '../decoded-image';
 import type { FromFilterWorker, ToFilterWorker } from './filter-worker-protocol';
 
 export interface FilterRequest {
@@ -211,17 +212,6 @@ export class FilterPool {
   }
 }
 
-/** What the browser says of the device: its cores, and its memory in GB where it says so. */
-interface DeviceCapacity {
-  cores: number;
-  memoryGb?: number;
-}
-
-function deviceCapacity(): DeviceCapacity {
-  const nav = navigator as Navigator & { deviceMemory?: number };
-  return { cores: nav.hardwareConcurrency || 1, memoryGb: nav.deviceMemory };
-}
-
 /**
  * Workers to start for filtering: one per core, but no more than four, because each one holds
  * two full copies of the image (its own pixels and the buffer it filters) and the encoder's
@@ -234,7 +224,11 @@ export function defaultFilterPoolSize(device: DeviceCapacity = deviceCapacity())
   return Math.max(1, Math.min(device.cores, 4, byMemory));
 }
 
-/** The browser's filter pool: module workers running filter-worker.ts. */
+/**
+ * The browser's filter pool: module workers running filter-worker.ts. The worker is made here,
+ * beside its file, because the bundler finds a worker's entry only in this literal
+ * `new Worker(new URL('./…', import.meta.url))` form.
+ */
 export function createBrowserFilterPool(size = defaultFilterPoolSize()): FilterPool {
   return new FilterPool(
     () => new Worker(new URL('./filter-worker.ts', import.meta.url), { type: 'module' }),
