@@ -10,9 +10,10 @@ export const RGB_TILE = 512;
 /**
  * Noise (standard deviation on the 0–255 scale, as the photo's finest detail measures it) below
  * which a photo counts as clean: it is left to the classic filter, which at such a level barely
- * changes anything.
+ * changes anything. The benchmark's clean photos measure 0.6–3.3 (their own grain and JPEG
+ * blocks), the same photos with noise of sigma 5 added 5.2–6.4.
  */
-export const CLEAN_NOISE = 2;
+export const CLEAN_NOISE = 4;
 
 export interface RestoreOptions {
   /** Side of an RGB network's tile core, in pixels. */
