@@ -1,4 +1,4 @@
-import { filterColumns, filterRows, lanczosAxis, resize } from '@corvela/imaging/resample';
+import type { LightnessTile } from './lightness';
 import { networkContext, runNetwork, type NetworkName } from './networks';
 
 /**
@@ -62,15 +62,17 @@ export interface LightnessOptions {
   tile: number;
   /** One back-projection step after the networks (keeps the result true to its input). */
   backProject: boolean;
+  /** Tiles handed to `finish` at once (as many as threads finish them). */
+  batch: number;
+  /** Allocates the tiles' buffers (shared ones when other threads finish them). */
+  allocate: (bytes: number) => ArrayBufferLike;
 }
 
 /**
- * Enlarges a lightness plane (0..1, input grid) by the networks of `steps` in turn, tile by tile;
- * `deliver` gets each tile's core of the enlarged lightness (its output rectangle and the values,
- * row-major, of that rectangle only). With `backProject`, one step of back-projection follows on
- * each tile: the result reduced by a centre-aligned Lanczos-3 is compared with the input and the
- * difference enlarged by Lanczos-3 is added, so the result reduced again gives back the input
- * much more closely than the networks alone (they are trained for error, not for consistency).
+ * Enlarges a lightness plane (0..1, input grid) by the networks of `steps` in turn, tile by tile,
+ * and hands the tiles in batches to `finish` (see `finishLightnessTile`), which puts them into
+ * `output` (8-bit RGB of the enlarged size). A batch is finished before the next is started, so
+ * at most `batch` tiles are held.
  */
 export async function enlargeLightness(
   luma: Float32Array,
@@ -78,7 +80,8 @@ export async function enlargeLightness(
   height: number,
   steps: EnlargeStep[],
   options: LightnessOptions,
-  deliver: (x0: number, y0: number, w: number, h: number, values: Float32Array) => void,
+  output: Uint8Array,
+  finish: (tiles: LightnessTile[]) => Promise<void>,
 ): Promise<void> {
   const scale = steps.reduce((s, step) => s * step.scale, 1);
   // Each network's context is in its own input pixels; later ones sit on an enlarged grid.
@@ -89,64 +92,50 @@ export async function enlargeLightness(
     grid *= step.scale;
   }
   const margin = Math.ceil(reach) + (options.backProject ? BACK_PROJECTION_REACH : 0);
-  // The networks of the next tile run (in the runtime's own threads) while this thread
-  // back-projects and delivers the last one.
-  const start = (t: Tile) => {
-    const w = t.rx1 - t.rx0;
-    const h = t.ry1 - t.ry0;
-    const region = new Float32Array(w * h);
-    for (let y = 0; y < h; y++) {
-      const from = (t.ry0 + y) * width + t.rx0;
-      region.set(luma.subarray(from, from + w), y * w);
-    }
-    const run = (async () => {
-      let values: Float32Array = region;
-      let [sw, sh] = [w, h];
-      for (const step of steps) {
-        const s = step.scale;
-        values = await runNetwork(step.network, values, [1, 1, sh, sw], [1, 1, sh * s, sw * s]);
-        sw *= s;
-        sh *= s;
-      }
-      return values;
-    })();
-    // Awaited in turn below; a failure of a run started ahead must not go unhandled meanwhile.
-    run.catch(() => {});
-    return { t, region, run };
-  };
-  const all = tiles(width, height, options.tile, margin);
-  let next = all.length > 0 ? start(all[0]!) : undefined;
-  for (let k = 0; k < all.length; k++) {
-    const { t, region, run } = next!;
-    const values = await run;
-    next = k + 1 < all.length ? start(all[k + 1]!) : undefined;
+  let batch: LightnessTile[] = [];
+  for (const t of tiles(width, height, options.tile, margin)) {
     const rw = t.rx1 - t.rx0;
     const rh = t.ry1 - t.ry0;
-    const w = rw * scale;
-    const h = rh * scale;
-    if (options.backProject) {
-      // The reduction along columns first, so that its long pass runs over contiguous rows
-      // (the enlargement, rows first, already does).
-      const reduced = filterRows(
-        filterColumns(values, w, lanczosAxis(h, rh)),
-        rh,
-        lanczosAxis(w, rw),
-      );
-      for (let i = 0; i < reduced.length; i++) reduced[i] = region[i]! - reduced[i]!;
-      const correction = resize({ width: rw, height: rh, planes: [reduced] }, w, h).planes[0]!;
-      for (let i = 0; i < values.length; i++) values[i] = values[i]! + correction[i]!;
+    // The runtime takes only tensors on ordinary memory; the tile's copy may be shared.
+    const input = new Float32Array(rw * rh);
+    for (let y = 0; y < rh; y++) {
+      const from = (t.ry0 + y) * width + t.rx0;
+      input.set(luma.subarray(from, from + rw), y * rw);
     }
-    const cw = (t.x1 - t.x0) * scale;
-    const ch = (t.y1 - t.y0) * scale;
-    const cx = (t.x0 - t.rx0) * scale;
-    const cy = (t.y0 - t.ry0) * scale;
-    const core = new Float32Array(cw * ch);
-    for (let y = 0; y < ch; y++) {
-      const from = (cy + y) * w + cx;
-      core.set(values.subarray(from, from + cw), y * cw);
+    const region = options.allocate(rw * rh * 4);
+    new Float32Array(region).set(input);
+    let values: Float32Array = input;
+    let [w, h] = [rw, rh];
+    for (const step of steps) {
+      const s = step.scale;
+      values = await runNetwork(step.network, values, [1, 1, h, w], [1, 1, h * s, w * s]);
+      w *= s;
+      h *= s;
     }
-    deliver(t.x0 * scale, t.y0 * scale, cw, ch, core);
+    const shared = options.allocate(w * h * 4);
+    new Float32Array(shared).set(values);
+    batch.push({
+      values: shared,
+      region,
+      rw,
+      rh,
+      scale,
+      backProject: options.backProject,
+      cx: (t.x0 - t.rx0) * scale,
+      cy: (t.y0 - t.ry0) * scale,
+      cw: (t.x1 - t.x0) * scale,
+      ch: (t.y1 - t.y0) * scale,
+      output: output.buffer,
+      outW: width * scale,
+      ox: t.x0 * scale,
+      oy: t.y0 * scale,
+    });
+    if (batch.length >= options.batch) {
+      await finish(batch);
+      batch = [];
+    }
   }
+  if (batch.length > 0) await finish(batch);
 }
 
 /**

@@ -7,6 +7,7 @@ import {
 } from '@corvela/imaging/enlarge';
 import type { Interleaved } from '@corvela/imaging/planes';
 import { networkPresent, NetworkFailure } from '../models/networks';
+import { finishLightnessTile } from '../models/lightness';
 import { enlargeLightness, type EnlargeStep } from '../models/tiles';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
@@ -88,19 +89,19 @@ async function enlargeWithNetworks(
   for (let i = 0, j = 0; i < n; i++, j += 3) {
     luma[i] = (0.299 * src[j]! + 0.587 * src[j + 1]! + 0.114 * src[j + 2]!) / 255;
   }
-  const out = new Uint8ClampedArray(big.data.buffer, big.data.byteOffset, big.data.byteLength);
-  const outW = big.width;
-  await enlargeLightness(luma, width, height, steps, { tile, backProject }, (x0, y0, w, h, v) => {
-    for (let y = 0; y < h; y++) {
-      for (let x = 0, j = ((y0 + y) * outW + x0) * 3, i = y * w; x < w; x++, j += 3, i++) {
-        const r = out[j]!;
-        const g = out[j + 1]!;
-        const b = out[j + 2]!;
-        const d = v[i]! * 255 - (0.299 * r + 0.587 * g + 0.114 * b);
-        out[j] = r + d;
-        out[j + 1] = g + d;
-        out[j + 2] = b + d;
-      }
+  const parts = bandThreads();
+  const options = {
+    tile,
+    backProject,
+    batch: parts,
+    allocate: (bytes: number) =>
+      parts > 1 ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes),
+  };
+  await enlargeLightness(luma, width, height, steps, options, big.data, async (tiles) => {
+    if (parts > 1) {
+      await bandPool().run(tiles.map((tile): BandTask => ({ kind: 'lightness', tile })));
+    } else {
+      tiles.forEach(finishLightnessTile);
     }
   });
   return big;
