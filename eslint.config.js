@@ -71,6 +71,39 @@ export default tseslint.config(
     },
   },
   {
+    // App services and the parts screens share know no screen, route or store.
+    files: ['app/src/{services,ui,tools}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+(pages|router|database|model|service-client|home-app|main)(/|$)`,
+              message: 'services/, ui/ and tools/ import no screen, route, store or the app root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+[a-z]`,
+              message: 'services/ stand alone: they import nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens talk only through route arguments, returned results, the preference store and the
     // task store; they start over by route name rather than through the app root. (A page's tests
     // may still drive the next screen's real state.)

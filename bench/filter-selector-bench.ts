@@ -2,8 +2,8 @@
  * Benchmark of the filter selector in Chromium (not a test): builds the app with its test pages,
  * serves it, and on the selector's test page opens the selector on a 12-megapixel photo, timing
  * how long until its preview ("No Filter", full size) and its first six thumbnails are decoded and
- * on screen. Beside it, the floor: one plain decode of the same photo and its JPEG encoding at
- * quality 100. The page's peak memory is the peak resident size of its renderer process (the page
+ * on screen, and the long tasks (over 50 ms) of the interface thread meanwhile. Beside it, the
+ * floor: one plain decode of the same photo and its JPEG encoding at quality 100. The page's peak memory is the peak resident size of its renderer process (the page
  * and its workers) while the selector first opens on a fresh page.
  *
  * Run with `npm run bench:selector`; BENCH_RUNS sets the runs (default 3), BENCH_PREVIEW_PORT the
@@ -104,12 +104,14 @@ async function main(): Promise<void> {
     const floors: number[] = [];
     const previews: number[] = [];
     const thumbnails: number[] = [];
+    const longTasks: number[][] = [];
     for (let i = 0; i < RUNS; i++) {
       // The floor and the opening alternate, so that a change of load on the machine hits both.
       floors.push(await floor());
       const run = await open();
       previews.push(run.previewMs);
       thumbnails.push(run.thumbnailsMs);
+      longTasks.push(run.longTasksMs);
     }
     const f = median(floors);
     const p = median(previews);
@@ -120,6 +122,10 @@ async function main(): Promise<void> {
       `  preview shown:                       ${ms(previews)}  = ${(p / f).toFixed(2)}× the floor (target ≤ ${TARGET}×)`,
     );
     console.log(`  first six thumbnails shown:          ${ms(thumbnails)}`);
+    const tasks = (run: number[]) => (run.length ? `${run.join(', ')} ms` : 'none');
+    console.log(
+      `  interface thread's long tasks while opening, per run: ${longTasks.map(tasks).join(' | ')}`,
+    );
     if (peak !== null) {
       console.log(
         `  page's peak memory (renderer resident) on opening: ${peak.toFixed(0)} MB ` +

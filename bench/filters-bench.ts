@@ -4,7 +4,10 @@
  *   (a) the plain reading: every pixel through every step, one `RGBA` object per step;
  *   (b) the engine (`ColorFilter.apply`, the fast reading);
  *   (c) sharp's native colour operations doing the closest chain (one `linear` per per-channel
- *       step, one `recomb` per mixing step; raw RGBA in, raw RGBA out) on one libvips thread;
+ *       step, one `recomb` per mixing step) on one libvips thread, each step its own pipeline
+ *       from raw RGBA to raw RGBA: a sharp pipeline keeps only the last `linear` and the last
+ *       `recomb` it is given, so one pipeline for the whole chain would time one or two of its
+ *       steps, not the chain (and give other colours);
  * and checks that (b) gives exactly the bytes of (a) on a million random pixels for every preset.
  * Targets: (b) at least 10× (a) and at least (c) for every preset, the slowest included.
  *
@@ -163,10 +166,14 @@ function sharpStep(image: Sharp, step: ColorSubFilter): Sharp {
   throw new Error(`no sharp reading for ${step.constructor.name}`);
 }
 
-function sharpChain(filter: ColorFilter, source: Uint8Array): Promise<Buffer> {
-  let image = sharp(source, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } });
-  for (const step of filter.subFilters) image = sharpStep(image, step);
-  return image.raw().toBuffer();
+/** The whole chain in sharp: one pipeline per step, each step's 8-bit result the next's input. */
+async function sharpChain(filter: ColorFilter, source: Uint8Array): Promise<Uint8Array> {
+  let pixels = source;
+  for (const step of filter.subFilters) {
+    const image = sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } });
+    pixels = await sharpStep(image, step).raw().toBuffer();
+  }
+  return pixels;
 }
 
 function bestOf<T>(runs: number, prepare: () => void, run: () => T): number {
@@ -226,7 +233,15 @@ async function main(): Promise<void> {
   // Warm the plain reading and the engine on a small buffer first, so neither is timed cold.
   for (const filter of FILTERS) identical(filter, random.subarray(0, 40_000));
 
-  const header = ['preset', '(a) plain', '(b) engine', '(c) sharp', 'b/a', 'b/c', 'same bytes'];
+  const header = [
+    'preset',
+    '(a) plain',
+    '(b) engine',
+    '(c) sharp chain',
+    'b/a',
+    'b/c',
+    'same bytes',
+  ];
   console.log(
     [header[0]!.padEnd(14), ...header.slice(1, 6).map((h) => h.padStart(10)), header[6]].join(' '),
   );

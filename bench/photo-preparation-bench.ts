@@ -1,7 +1,8 @@
 /**
  * Benchmark of photo preparation in Chromium (not a test): builds the app with its test pages,
  * serves it, and on the photo preparation test page times the upload preparation of 4000×3000
- * JPEGs in the image worker (probe, down-scale to 2000×1500 at quality 1, re-encode at 0.8),
+ * JPEGs (the size from the file's header, decoded in the image worker only where the header
+ * cannot tell; down-scale to 2000×1500 at quality 1 and re-encode at 0.8 in the worker),
  * watching the interface thread meanwhile: the longest gap between animation frames and the long
  * tasks (over 50 ms) it ran. The same watch on an idle page gives the baseline gap.
  *
@@ -49,7 +50,7 @@ function report(label: string, bytes: number, runs: BenchRun): void {
     return `${median(v).toFixed(0)} ms (max ${Math.max(...v).toFixed(0)})`;
   };
   console.log(`${label}, ${(bytes / 1e6).toFixed(2)} MB, ${runs.length} runs, median (max):`);
-  console.log(`  probe ${ms((r) => r.probeMs)}, resize ${ms((r) => r.resizeMs)}, `);
+  console.log(`  size ${ms((r) => r.probeMs)}, resize ${ms((r) => r.resizeMs)}, `);
   console.log(`  compress ${ms((r) => r.compressMs)}, whole chain ${ms((r) => r.totalMs)}`);
   console.log(
     `  interface thread: longest frame gap ${ms((r) => r.longestFrameGapMs)}, ` +

@@ -407,6 +407,17 @@ async function main() {
     ];
     for (const [mode, source, s, job] of jobs) {
       for (const classic of [false, true]) {
+        const label = `${mode} ${classic ? 'classic' : 'network'}`.padEnd(28);
+        // A decode-and-encode has nothing in common with deblurring or denoising: those are
+        // timed alone.
+        if (s === 1) {
+          let ours = Infinity;
+          for (let k = 0; k < 3; k++) ours = Math.min(ours, await time(() => job(classic)));
+          console.log(
+            `${label} ${(ours / 3).toFixed(3)} s/MP (${ours.toFixed(2)} s; input = output size)`,
+          );
+          continue;
+        }
         const [ours, plain] = await best(
           () => job(classic),
           () =>
@@ -417,7 +428,7 @@ async function main() {
         );
         const mp = 3 * s * s;
         console.log(
-          `${`${mode} ${classic ? 'classic' : 'network'}`.padEnd(28)} ${(ours / mp).toFixed(3)} s/MP (${ours.toFixed(2)} s)  sharp resize ${(plain / mp).toFixed(3)} s/MP (${plain.toFixed(2)} s)  ratio ${(ours / plain).toFixed(1)}`,
+          `${label} ${(ours / mp).toFixed(3)} s/MP (${ours.toFixed(2)} s)  sharp resize ${(plain / mp).toFixed(3)} s/MP (${plain.toFixed(2)} s)  ratio ${(ours / plain).toFixed(1)}`,
         );
       }
     }

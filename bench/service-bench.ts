@@ -1,17 +1,26 @@
 /**
  * Benchmark of the processing service (not a test): starts the service as its own process with
- * its default worker pool, then for every mode and variant and for a 1000×750 and a 2000×1500
- * photo measures
- *   - the time of one job on an idle service (upload answered → status "success"), per input
- *     megapixel, the best of three runs;
+ * its default worker pool, then for every mode and variant, on real content at three sizes,
+ * measures
+ *   - the time of one job on an idle service (upload answered → status "success"), the best of
+ *     BENCH_RUNS runs (3), in seconds per input megapixel and, for ENLARGE, per output megapixel
+ *     (each column says which);
  *   - jobs per minute with the pool full (twice as many jobs as workers submitted at once);
- * then what one photo at the pixel limit costs in every mode (the most a single cheap upload can
- * tie a worker up for: a flat 16 MP PNG is about 100 kB), then the latency of status requests on
- * an upload port with and without 2,000 stalled connections held against the service, and at
- * the end the service's peak resident memory (worker threads included).
+ * The content is a mosaic of the benchmark's photos at their own resolution, with Gaussian noise
+ * of σ 15 for DENOISE and a Gaussian blur of σ 1.5 for SHARPEN (a clean or sharp photo would be
+ * measured as such and returned at once), sent as JPEG q95. Sizes: 0.5, 4 and 16 MP (the pixel
+ * limit); ENLARGE, limited to 2000 px a side, at 0.5, 1.5 and 3 MP. The growth of the time per
+ * megapixel from size to size is printed after the table.
+ *
+ * Then what one flat photo at the pixel limit costs in the modes that do not skip flat photos
+ * (the most a single cheap upload can tie a worker up for: a flat 16 MP PNG is about 100 kB),
+ * then the latency of status requests on an upload port with and without 2,000 stalled
+ * connections held against the service, and at the end the service's peak resident memory
+ * (worker threads included; `npm run bench:memory` measures memory on its own).
  *
  * Run with `npm run bench -w service` (or `npm run bench` at the root); BENCH_MODES=ENLARGE,DENOISE
- * limits it to some modes, BENCH_PARTS=modes,limit,stalled to some parts, BENCH_PORT_BASE moves
+ * limits it to some modes, BENCH_PARTS=modes,limit,stalled to some parts, BENCH_MP=0.5,4 the
+ * sizes (ENLARGE keeps its own), BENCH_POOL=0 skips the full-pool runs, BENCH_PORT_BASE moves
  * its ports.
  */
 import { readFile, rm } from 'node:fs/promises';
@@ -34,6 +43,7 @@ import {
 import { SERVICE_TASK_ID } from '@corvela/protocol/task-id';
 import { DEFAULTS, defaultWorkers } from '../service/src/options';
 import { startServiceProcess } from '../service/test/support/service-process';
+import { benchPhoto, type Damage } from './bench-photos';
 
 const FIXTURES = new URL('../service/test/fixtures/', import.meta.url);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 19500);
@@ -45,24 +55,25 @@ interface Case {
   /** The ENLARGE scale or the ENHANCE/RETOUCH variant, as the app sends it. */
   param: string;
   port: PortRole;
-  photo: 'coffee' | 'portrait';
+  /** What the photo is given before upload, so that the mode has work to do. */
+  damage: Damage;
 }
 
-const job = (name: string, mode: Mode, param: string, photo: Case['photo']): Case => ({
+const job = (name: string, mode: Mode, param: string, damage: Damage): Case => ({
   name,
   mode,
   param,
   port: PRIMARY_UPLOAD_ROLE[mode],
-  photo,
+  damage,
 });
 
 const CASES: Case[] = [
-  ...['2', '4', '8'].map((s) => job(`ENLARGE ${s}x`, 'ENLARGE', s, 'coffee')),
-  job('ENHANCE Normal', 'ENHANCE', '0', 'coffee'),
-  job('ENHANCE HDR', 'ENHANCE', '1', 'coffee'),
-  job('SHARPEN', 'SHARPEN', '0', 'coffee'),
-  job('DENOISE', 'DENOISE', '0', 'coffee'),
-  job('RETOUCH', 'RETOUCH', '0', 'portrait'),
+  ...['2', '4', '8'].map((s) => job(`ENLARGE ${s}x`, 'ENLARGE', s, 'none')),
+  job('ENHANCE Normal', 'ENHANCE', '0', 'none'),
+  job('ENHANCE HDR', 'ENHANCE', '1', 'none'),
+  job('SHARPEN', 'SHARPEN', '0', 'blur'),
+  job('DENOISE', 'DENOISE', '0', 'noise'),
+  job('RETOUCH', 'RETOUCH', '0', 'none'),
 ];
 
 /** BENCH_MODES=ENLARGE,RETOUCH runs only the cases whose names start with one of these. */
@@ -71,10 +82,20 @@ const SELECTED = ONLY ? CASES.filter((c) => ONLY.some((m) => c.name.startsWith(m
 
 const PARTS = (process.env.BENCH_PARTS ?? 'modes,limit,stalled').split(',');
 
-const SIZES = [
-  [1000, 750],
-  [2000, 1500],
-] as const;
+/** Sizes in megapixels, 4:3; ENLARGE at its own (its input is at most 2000 px a side). */
+const SIZES = (process.env.BENCH_MP ?? '0.5,4,16').split(',').map(Number);
+const ENLARGE_SIZES = [0.5, 1.5, 3];
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const POOL = process.env.BENCH_POOL !== '0';
+
+/** A 4:3 size of about `mp` megapixels, never above the pixel limit. */
+function sizeOf(mp: number): [number, number] {
+  const limit = DEFAULTS.maxMegapixels * 1e6;
+  let w = Math.round(Math.sqrt((mp * 1e6 * 4) / 3));
+  let h = Math.round((w * 3) / 4);
+  while (w * h > limit) [w, h] = [w - 1, Math.round(((w - 1) * 3) / 4)];
+  return [w, h];
+}
 
 const url = (role: PortRole) => `http://127.0.0.1:${BASE + PORT_OFFSETS[role]}/`;
 
@@ -220,6 +241,10 @@ async function limitPart(): Promise<void> {
       `${(enlargeMax.length / 1024).toFixed(0)} kB), idle service:`,
   );
   for (const c of SELECTED) {
+    if (c.damage !== 'none') {
+      console.log(`  ${c.name}: a flat photo is returned at once; see its 16 MP row above`);
+      continue;
+    }
     const photo = c.port === 'enlargeUpload' ? enlargeMax : big;
     const t = await oneJob(c, photo);
     console.log(`  ${c.name}: ${(t / 1000).toFixed(1)} s`);
@@ -230,56 +255,77 @@ async function main() {
   // The test suite's launcher, with the pool at its default size and room for every job.
   const service = await startServiceProcess({
     base: BASE,
-    args: ['--queue-limit', '1000', '--workers', String(WORKERS)],
+    // Room for the 16 MP photos with noise (about 15 MB as JPEG q95).
+    args: ['--queue-limit', '1000', '--workers', String(WORKERS), '--max-upload-mb', '64'],
   });
   console.log(
     `Service: ${WORKERS} workers, ${Math.max(1, Math.floor(availableParallelism() / WORKERS))} libvips threads each, ` +
       `${availableParallelism()} CPUs. Times run from the upload's answer to status "success".\n`,
   );
-  const sources = {
-    coffee: await readFile(new URL('coffee.jpg', FIXTURES)),
-    portrait: await readFile(new URL('astronaut.jpg', FIXTURES)),
-  };
   const rows: string[][] = [];
+  /** Seconds per input megapixel of each mode at each size, for the growth summary. */
+  const perMp = new Map<string, [number, number][]>();
+  const header = [
+    'input',
+    'mode',
+    'one job',
+    's per input MP',
+    's per output MP',
+    POOL ? 'pool full' : '',
+  ];
   try {
-    for (const [w, h] of PARTS.includes('modes') ? SIZES : []) {
-      const photos = {
-        coffee: await sharp(sources.coffee)
-          .resize(w, h, { fit: 'cover' })
-          .jpeg({ quality: 80 })
-          .toBuffer(),
-        portrait: await sharp(sources.portrait)
-          .resize(w, h, { fit: 'cover' })
-          .jpeg({ quality: 80 })
-          .toBuffer(),
-      };
-      const mp = (w * h) / 1e6;
-      for (const c of SELECTED) {
-        const photo = photos[c.photo];
-        // Pool full first: it also warms every worker (the face detector loads on first use).
-        const n = WORKERS * 2;
-        const t0 = performance.now();
-        const ids = await Promise.all(Array.from({ length: n }, () => submit(c, photo)));
-        await Promise.all(ids.map((id) => waitDone(c, id)));
-        const perMinute = (n / (performance.now() - t0)) * 60_000;
-        const single = Math.min(
-          await oneJob(c, photo),
-          await oneJob(c, photo),
-          await oneJob(c, photo),
-        );
+    if (PARTS.includes('modes')) console.log(`| ${header.join(' | ')} |`);
+    if (PARTS.includes('modes')) console.log(`| ${header.map(() => '---').join(' | ')} |`);
+    for (const c of PARTS.includes('modes') ? SELECTED : []) {
+      const sizes = c.port === 'enlargeUpload' ? ENLARGE_SIZES : SIZES;
+      for (const mp of sizes) {
+        const [w, h] = c.port === 'enlargeUpload' && mp === 3 ? [2000, 1500] : sizeOf(mp);
+        const png = await benchPhoto(w, h, c.damage);
+        const photo = await sharp(png).jpeg({ quality: 95 }).toBuffer();
+        const inMp = (w * h) / 1e6;
+        const scale = c.port === 'enlargeUpload' ? Number(c.param) : 1;
+        const outMp = inMp * scale * scale;
+        let perMinute = '';
+        if (POOL) {
+          // Pool full first: it also warms every worker (the face detector loads on first use).
+          const n = WORKERS * 2;
+          const t0 = performance.now();
+          const ids = await Promise.all(Array.from({ length: n }, () => submit(c, photo)));
+          await Promise.all(ids.map((id) => waitDone(c, id)));
+          perMinute = `${((n / (performance.now() - t0)) * 60_000).toFixed(1)} jobs/min`;
+        }
+        let single = Infinity;
+        for (let k = 0; k < RUNS; k++) single = Math.min(single, await oneJob(c, photo));
+        const seconds = single / 1000;
+        perMp.set(c.name, [...(perMp.get(c.name) ?? []), [inMp, seconds / inMp]]);
         rows.push([
-          `${w}x${h}`,
+          `${w}x${h} (${inMp.toFixed(1)} MP)`,
           c.name,
-          `${(single / 1000).toFixed(2)} s`,
-          `${(single / 1000 / mp).toFixed(2)} s/MP`,
-          `${perMinute.toFixed(0)} jobs/min`,
+          `${seconds.toFixed(2)} s`,
+          (seconds / inMp).toFixed(3),
+          scale > 1 ? (seconds / outMp).toFixed(3) : '= per input MP',
+          perMinute,
         ]);
-        console.log(rows.at(-1)!.join('  |  '));
+        console.log(`| ${rows.at(-1)!.join(' | ')} |`);
+      }
+    }
+    if (perMp.size > 0) {
+      console.log(
+        '\nGrowth: seconds per input megapixel at each size, and the factor from the smallest',
+      );
+      for (const [name, points] of perMp) {
+        const first = points[0]![1];
+        console.log(
+          `  ${name}: ${points
+            .map(([mp, t]) => `${t.toFixed(3)} at ${mp.toFixed(1)} MP (×${(t / first).toFixed(2)})`)
+            .join(', ')}`,
+        );
       }
     }
     if (PARTS.includes('limit')) await limitPart();
     if (PARTS.includes('stalled')) {
-      await stalledPart(await sharp(sources.coffee).resize(200).jpeg().toBuffer());
+      const coffee = await readFile(new URL('coffee.jpg', FIXTURES));
+      await stalledPart(await sharp(coffee).resize(200).jpeg().toBuffer());
     }
     const peak = await peakRssMb(service.child.pid!);
     console.log(

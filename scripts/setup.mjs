@@ -11,12 +11,15 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+/** True when a fresh clone has no packages installed yet, or the lock file is newer than them. */
+export function installNeeded() {
+  const marker = 'node_modules/.package-lock.json';
+  return !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
+}
+
 /** Installs the npm packages when a fresh clone has none (or the lock file is newer). */
 export function ensureInstalled() {
-  const marker = 'node_modules/.package-lock.json';
-  const stale =
-    !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
-  if (stale) run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (installNeeded()) run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function executable(p) {

@@ -11,7 +11,14 @@ const host = process.env.CORVELA_SERVICE_HOST || '127.0.0.1';
 const appPort = Number(process.env.CORVELA_APP_PORT || 4173);
 const portBase = Number(process.env.CORVELA_PORT_BASE || 18700);
 const SERVICE_PORTS = 11;
-const env = { ...process.env, CORVELA_PROFILE: process.env.CORVELA_PROFILE || 'local' };
+const env = {
+  ...process.env,
+  CORVELA_PROFILE: process.env.CORVELA_PROFILE || 'local',
+  // glibc gives every thread that allocates its own malloc arena (up to 8 per core), and freed
+  // libvips buffers stay in them: with 4 arenas the service measured 0.4 GB a minute after a
+  // burst of enlargements instead of 0.7, no slower (see service/README.md, Memory).
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '4',
+};
 /** How long a server may take to stop before it is killed. */
 const STOP_GRACE_MS = 5000;
 

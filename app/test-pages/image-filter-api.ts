@@ -4,8 +4,11 @@ export interface ImageFilterTestApi {
   load(base64: string): Promise<{ width: number; height: number }>;
   /** Milliseconds of one plain decode of the photo and its JPEG encoding at quality 100. */
   floor(): Promise<number>;
-  /** Opens the selector, times its preview and first six thumbnails on screen, closes it. */
-  open(): Promise<{ previewMs: number; thumbnailsMs: number }>;
+  /**
+   * Opens the selector, times its preview and first six thumbnails on screen, closes it; with
+   * the durations of the interface thread's long tasks (over 50 ms) meanwhile.
+   */
+  open(): Promise<{ previewMs: number; thumbnailsMs: number; longTasksMs: number[] }>;
 }
 
 declare global {

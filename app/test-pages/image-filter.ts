@@ -78,16 +78,28 @@ const api: ImageFilterTestApi = {
     await codec.compressToJpeg(photo!, 1);
     return performance.now() - start;
   },
-  async open(): Promise<{ previewMs: number; thumbnailsMs: number }> {
+  async open(): Promise<{ previewMs: number; thumbnailsMs: number; longTasksMs: number[] }> {
+    // Tasks of the interface thread over 50 ms while the selector opens: each is a moment in
+    // which the screen cannot answer a touch.
+    const longTasksMs: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasksMs.push(Math.round(entry.duration));
+    });
+    observer.observe({ type: 'longtask' });
     const start = performance.now();
     void navigator.pushNamed('/imageFilter', { image, fileName: 'bench001.jpg' });
     const [preview, thumbnails] = await Promise.all([
       shown('filter-preview', 1, start),
       shown('filter-thumbnail', 6, start),
     ]);
+    // The long tasks of the last frames are reported a little later.
+    await frame();
+    await frame();
+    for (const entry of observer.takeRecords()) longTasksMs.push(Math.round(entry.duration));
+    observer.disconnect();
     navigator.pop();
     await frame();
-    return { previewMs: preview - start, thumbnailsMs: thumbnails - start };
+    return { previewMs: preview - start, thumbnailsMs: thumbnails - start, longTasksMs };
   },
 };
 

@@ -5,6 +5,7 @@ import {
   type AppDirectory,
 } from '../src/platform/directories';
 import { prepareReducedUpload } from '../src/pages/home/photo-preparation';
+import { sizeFromHeader } from '../src/platform/image-header';
 import { downscaledSize } from '../src/platform/image-codec';
 import { BrowserPhotoPicker } from '../src/platform/photo-picker';
 
@@ -120,9 +121,10 @@ const api = {
       return lastPick && codec.probeSize(lastPick);
     }),
   /**
-   * Times the upload preparation of a photo (probe, down-scale to 2000 pixels at quality 1,
-   * re-encode at 0.8) `runs` times, watching the interface thread meanwhile: the longest gap
-   * between animation frames and the long tasks (over 50 ms) it ran.
+   * Times the upload preparation of a photo (its size as the preparation learns it: from the
+   * header, else by decoding; down-scale to 2000 pixels at quality 1; re-encode at 0.8) `runs`
+   * times, watching the interface thread meanwhile: the longest gap between animation frames
+   * and the long tasks (over 50 ms) it ran.
    */
   benchPrepare: (base64: string, runs: number) =>
     outcome(async () => {
@@ -131,7 +133,7 @@ const api = {
       for (let run = 0; run < runs; run++) {
         const watch = watchInterfaceThread();
         const t0 = performance.now();
-        const size = await codec.probeSize(photo);
+        const size = (await sizeFromHeader(photo)) ?? (await codec.probeSize(photo));
         const t1 = performance.now();
         const target = downscaledSize(size.width, size.height, 2000);
         const resized = await codec.resizeToJpeg(photo, target.width, target.height, 1);

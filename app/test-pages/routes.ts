@@ -86,18 +86,22 @@ const SAMPLE_ARGUMENTS: Record<string, () => Promise<RouteArguments | undefined>
     afterfile: await photo(`${TASK_ID}.jpg`),
     imageCode: TASK_ID,
   }),
-  // `?task=` names a finished ENLARGE job of the service, whose result the screen then shows.
-  '/download': async () => ({
-    model: new TaskModel({
-      id: new URLSearchParams(location.search).get('task') ?? TASK_ID,
-      createDate: TaskModel.dateText(new Date()),
-      result: 'Success',
-      radio: '2',
-      uploadUrl: uploadUrls.ENLARGE,
-      downloadUrl: downloadUrls.ENLARGE,
-      type: '0',
-    }),
-  }),
+  // `?task=` names a finished ENLARGE job of the service, whose result the screen then shows;
+  // `&nourl` stores it without a download address, as records written before that column were.
+  '/download': async () => {
+    const query = new URLSearchParams(location.search);
+    return {
+      model: new TaskModel({
+        id: query.get('task') ?? TASK_ID,
+        createDate: TaskModel.dateText(new Date()),
+        result: 'Success',
+        radio: '2',
+        uploadUrl: uploadUrls.ENLARGE,
+        ...(query.has('nourl') ? {} : { downloadUrl: downloadUrls.ENLARGE }),
+        type: '0',
+      }),
+    };
+  },
 };
 
 const app = createApp();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import sharp from 'sharp';
 import { HistoryDbProvider } from '../src/database/history-db-provider';
@@ -49,8 +49,17 @@ export class ScriptedService {
     return this;
   }
 
+  /** The upload base URL: uploads and status requests go here. */
   get url(): string {
     return this.server.baseUrl;
+  }
+
+  /**
+   * The download base URL: the same server under another name, so that a request sent to the
+   * wrong one of the pair shows in its Host header (see `hostOf`).
+   */
+  get downloadUrl(): string {
+    return this.server.baseUrl.replace('//127.0.0.1:', '//localhost:');
   }
 
   requests(kind: 'upload' | 'status' | 'result'): RecordedRequest[] {
@@ -97,6 +106,11 @@ export class ScriptedService {
   }
 }
 
+/** Which of a pair's two names a request was sent to. */
+export function hostOf(req: RecordedRequest): 'upload' | 'download' {
+  return String(req.headers.host).startsWith('localhost:') ? 'download' : 'upload';
+}
+
 function kindOf(url: string): 'upload' | 'status' | 'result' {
   if (url.startsWith('/upload')) return 'upload';
   if (url.startsWith('/status/')) return 'status';
@@ -124,6 +138,13 @@ export function scriptedServices(): { primary: ScriptedService; fallback: Script
   });
   return { primary, fallback };
 }
+
+/** Home states made by the running test; each is ended (and its work awaited) after it. */
+const liveStates: HomePageState[] = [];
+afterEach(async () => {
+  // A job a test left running must not go on asking the shared servers during the next test.
+  await Promise.all(liveStates.splice(0).map((state) => state.dispose()));
+});
 
 /** The photo part of a recorded multipart upload, and its text fields in order. */
 export async function uploadedForm(
@@ -187,7 +208,8 @@ export interface HomeHarness {
 export const START = new Date('2026-12-19T10:00:00Z').getTime();
 
 /**
- * A home state over real collaborators: the scripted services for every endpoint, the Node image
+ * A home state over real collaborators: the scripted services for every endpoint (uploads and
+ * status requests at `primary.url`, results at `primary.downloadUrl`), the Node image
  * codec, a temporary folder, real SQLite, a fresh preference store. Poll pauses take no time
  * unless `realPauses`; countdown ticks happen only when the test advances the timers.
  */
@@ -230,13 +252,13 @@ export async function homeHarness(
     }
   });
   const base = opts.primary.url;
-  const urls = {
-    ENLARGE: base,
-    ENHANCE: base,
-    SHARPEN: base,
-    DENOISE: base,
-    RETOUCH: base,
-  };
+  const everyMode = (url: string) => ({
+    ENLARGE: url,
+    ENHANCE: url,
+    SHARPEN: url,
+    DENOISE: url,
+    RETOUCH: url,
+  });
   const testTimers: Timers = opts.manualPauses
     ? timers
     : {
@@ -257,13 +279,14 @@ export async function homeHarness(
     afterFirstFrame: (cb) => frames.push(cb),
     now: () => new Date(clock.now),
     timers: testTimers,
-    uploadUrls: urls,
-    downloadUrls: urls,
+    uploadUrls: everyMode(base),
+    downloadUrls: everyMode(opts.primary.downloadUrl),
     fallbackUploadUrl: (opts.fallback ?? opts.primary).url,
-    fallbackDownloadUrl: base,
+    fallbackDownloadUrl: opts.primary.downloadUrl,
     supportMail: 'help@corvela.test',
     ...opts.deps,
   });
+  liveStates.push(state);
   return {
     state,
     context,

@@ -16,15 +16,19 @@ export class InThreadFilterWorker implements FilterWorkerHandle {
   onmessage: ((event: MessageEvent<FromFilterWorker>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
-  private source: ImageMessage | null = null;
+  private source: { imageId: number; width: number; height: number; data: Uint8Array } | null =
+    null;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(readonly jobs: string[] = []) {}
 
   postMessage(message: ToFilterWorker): void {
     if (message.type === 'image') {
-      // Structured cloning gives a worker its own copy.
-      this.source = { ...message, data: message.data.slice() };
+      // The worker reads its own copy of the pixels from the Blob, before any later job.
+      this.queue = this.queue.then(async () => {
+        this.source = null;
+        this.source = await readPixels(message);
+      });
       return;
     }
     this.jobs.push(message.filterName);
@@ -49,4 +53,9 @@ export class InThreadFilterWorker implements FilterWorkerHandle {
   terminate(): void {
     this.terminated = true;
   }
+}
+
+async function readPixels(message: ImageMessage) {
+  const data = new Uint8Array(await message.pixels.arrayBuffer());
+  return { imageId: message.imageId, width: message.width, height: message.height, data };
 }

@@ -1,3 +1,4 @@
+import { afterAll } from 'vitest';
 import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,12 @@ const EXTENSION_TYPES: Record<string, string> = {
   png: 'image/png',
 };
 
+/** Every folder made in this test file, removed after its last test. */
+const made: NodeDirectory[] = [];
+afterAll(async () => {
+  for (const dir of made.splice(0)) await dir.remove();
+});
+
 /**
  * An app directory for tests in Node: a fresh folder under the system's temporary folder, with
  * the browser directories' name rules and file typing.
@@ -24,9 +31,14 @@ const EXTENSION_TYPES: Record<string, string> = {
 export class NodeDirectory implements AppDirectory {
   private constructor(readonly path: string) {}
 
-  /** A new, empty folder whose name starts with `prefix`. */
+  /**
+   * A new, empty folder whose name starts with `prefix`, removed with everything in it once the
+   * test file that made it has ended (or earlier with `remove`).
+   */
   static async create(prefix = 'corvela-dir-'): Promise<NodeDirectory> {
-    return new NodeDirectory(await mkdtemp(join(tmpdir(), prefix)));
+    const dir = new NodeDirectory(await mkdtemp(join(tmpdir(), prefix)));
+    made.push(dir);
+    return dir;
   }
 
   /** @inheritdoc */

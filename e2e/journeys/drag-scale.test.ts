@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { twoFingerGesture } from '../support/gestures';
+import { Finger } from '../support/touch';
 import { APP_URL } from '../support/harness';
 import { journey } from '../support/journey';
 
@@ -76,6 +77,17 @@ describe('DragScaleContainer in Chromium', () => {
     const tappedScale = tapped.child.width / tapped.container.width;
     expect((tx - tapped.child.x) / tappedScale).toBeCloseTo(photoPoint[0]!, 0);
     expect((ty - tapped.child.y) / tappedScale).toBeCloseTo(photoPoint[1]!, 0);
+
+    // A one-finger drag of 30 pans the zoomed picture from the moment the double-tap recognizer
+    // gives up (past 18): the arena then hands the pointer to the scale recognizer, which has
+    // not reached its own 36 and starts only because it is the one left.
+    const finger = await Finger.on(page);
+    await finger.drag({ x: tx, y: ty }, { x: tx + 30, y: ty }, 10);
+    await expect.poll(async () => (await boxes(page)).child.x).toBeGreaterThan(tapped.child.x + 3);
+    const panned = await boxes(page);
+    expect(panned.child.x - tapped.child.x).toBeLessThan(15);
+    expect(panned.child.y).toBeCloseTo(tapped.child.y, 0);
+    expect(panned.child.width).toBeCloseTo(tapped.child.width, 1);
 
     // a pinch back together stops at the initial size, edges flush with the container
     await twoFingerGesture(

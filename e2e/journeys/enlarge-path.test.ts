@@ -58,26 +58,18 @@ function uploadedPhotoSize(page: Page): Promise<[number, number]> {
 }
 
 /**
- * Taps CHECK THE STATUS until the job is done. A "waiting" or "processing" answer leaves the
- * button inert; a visit to the history (and back) makes it usable again, as a user would do.
+ * Taps CHECK THE STATUS once. A "waiting" or "processing" answer leaves the button inert while
+ * the screen itself asks again every couple of seconds, until the result screen opens.
  */
-async function checkUntilDone(page: Page): Promise<number> {
-  const button = page.locator('.task__check');
-  for (let taps = 1; ; taps++) {
-    await button.tap();
-    // The check's outcome: the result screen, or the label of a job not done (or of a failure).
-    const answered = page.locator('.task__check', {
-      hasText: /^(Waiting|Processing|Check the Status)$/,
-    });
-    await answered.or(page.locator('.download')).waitFor();
-    if (await page.locator('.download').isVisible()) return taps;
-    expect(['Waiting', 'Processing']).toContain(await button.textContent());
-    if (taps === 1) await screenshot(page, 'enlarge-task-processing');
-    await page.getByRole('button', { name: 'TaskID', exact: true }).tap();
-    await page.locator('.history').waitFor();
-    await page.locator('.history').getByRole('button', { name: 'Back' }).tap();
-    await page.locator('.task__check', { hasText: en.ChecktheStatus }).waitFor();
-  }
+async function checkUntilDone(page: Page): Promise<void> {
+  await page.locator('.task__check').tap();
+  // The check's outcome: the result screen, or the label of a job not done.
+  const notDone = page.locator('.task__check', { hasText: /^(Waiting|Processing)$/ });
+  await notDone.or(page.locator('.download')).waitFor();
+  if (await page.locator('.download').isVisible()) return;
+  await page.getByRole('status').filter({ hasText: en.StatusCheckedAgain }).waitFor();
+  await screenshot(page, 'enlarge-task-processing');
+  await page.locator('.download').waitFor({ timeout: 60_000 });
 }
 
 describe('the ENLARGE path', () => {
@@ -102,8 +94,7 @@ describe('the ENLARGE path', () => {
     expect(id).toMatch(/^[A-Za-z0-9]{8}$/);
     await page.locator('.task__check', { hasText: en.ChecktheStatus }).waitFor();
     await screenshot(page, 'enlarge-task');
-    const taps = await checkUntilDone(page);
-    console.log(`the job was done after ${taps} check(s)`);
+    await checkUntilDone(page);
 
     // "/download": the result is exactly four times the photo that was uploaded.
     expect(uploads).toBe(1);

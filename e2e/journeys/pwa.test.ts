@@ -14,6 +14,7 @@ import {
   startService,
   type ServiceHandle,
 } from '../support/harness';
+import { SCREEN_TIMEOUT_MS } from '../support/constants';
 import { REPO_ROOT } from '../support/processes';
 import { screenshot } from '../support/screenshots';
 import { StaticServer } from '../support/static-server';
@@ -45,11 +46,14 @@ afterEach(async () => {
 /** Waits until the service worker has taken over the page and kept the app's files. */
 async function workerInCharge(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-      }),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+        }),
+      // It takes over some time after the page has loaded, later on a busy machine.
+      { timeout: SCREEN_TIMEOUT_MS },
     )
     .toBe(true);
 }

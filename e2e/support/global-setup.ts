@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { stopChildren } from '../../scripts/e2e-children.mjs';
+import { portTakenMessage, takenJourneyPort } from '../../scripts/e2e-ports.mjs';
 import { APP_ORIGIN, E2E_PORT_BASE, HOST, PREVIEW_PORT } from './constants';
 import { REPO_ROOT, startUntil, type Started } from './processes';
 
@@ -6,6 +8,11 @@ export const E2E_BUILD_DIR = 'e2e/.app-build';
 
 /** Builds the app with the local profile pointed at the test ports, then serves it. */
 export default async function setup(): Promise<() => Promise<void>> {
+  // Servers left by a run that was killed outright would hold the ports.
+  await stopChildren();
+  // Taken ports would fail every journey one by one; say so once, before building anything.
+  const taken = await takenJourneyPort();
+  if (taken) throw new Error(portTakenMessage(taken));
   // Vitest runs with NODE_ENV=test, which would bundle React's development build.
   const env = {
     ...process.env,

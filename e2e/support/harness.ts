@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { APP_ORIGIN, E2E_PORT_BASE, HOST } from './constants';
+import { APP_ORIGIN, E2E_PORT_BASE, HOST, SCREEN_TIMEOUT_MS } from './constants';
 import { startUntil } from './processes';
 import { findChromium } from '../../scripts/setup.mjs';
 
@@ -14,8 +14,15 @@ export interface ServiceHandle {
   stop(): Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** Announce maintenance in the settings answer. */
+  maintenance?: boolean;
+  /** Keep every job "processing" at least this long, so a journey can act while it runs. */
+  minProcessingMs?: number;
+}
+
 /** Starts the local processing service on the ports the test build points at. */
-export async function startService(opts: { maintenance?: boolean } = {}): Promise<ServiceHandle> {
+export async function startService(opts: ServiceOptions = {}): Promise<ServiceHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-service-'));
   const args = [
     'tsx',
@@ -31,6 +38,7 @@ export async function startService(opts: { maintenance?: boolean } = {}): Promis
     '--quiet',
   ];
   if (opts.maintenance) args.push('--maintenance');
+  if (opts.minProcessingMs) args.push('--min-processing-ms', String(opts.minProcessingMs));
   const started = await startUntil('npx', args, /Corvela processing service on/);
   return {
     dataDir,
@@ -71,25 +79,33 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized touch context (390×844) reporting the given browser language. */
-export function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, locale });
+export async function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
+  return patient(await browser.newContext({ ...PHONE, locale }));
+}
+
+/** Gives every wait and action of the context the journeys' generous time limit. */
+export function patient(context: BrowserContext): BrowserContext {
+  context.setDefaultTimeout(SCREEN_TIMEOUT_MS);
+  return context;
 }
 
 /**
  * A phone-sized Chromium on a profile folder of its own, so that closing it and launching it
  * again is a browser restart with the same storage.
  */
-export function launchPhoneProfile(
+export async function launchPhoneProfile(
   userDataDir: string,
   viewport: { width: number; height: number } = PHONE.viewport,
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    ...PHONE,
-    viewport,
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  return patient(
+    await chromium.launchPersistentContext(userDataDir, {
+      ...PHONE,
+      viewport,
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    }),
+  );
 }
 
 /**

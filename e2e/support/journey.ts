@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type ServiceHandle } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  patient,
+  phoneContext,
+  startService,
+  type ServiceHandle,
+  type ServiceOptions,
+} from './harness';
 
 /** What a journey file's tests share: one browser, and the local service when the file asks. */
 export interface Journey {
@@ -14,27 +21,40 @@ export interface Journey {
 }
 
 /**
- * Sets up the file's browser (and service) before its tests and closes them after, and closes
- * every context a test opened through it when that test ends, passed or failed.
+ * Sets up the file's browser (and service, with `service`'s options when it gives any) before its
+ * tests and closes them after, and closes
+ * every context a test opened through it when that test ends, passed or failed. A test fails when
+ * any page of its contexts threw an uncaught error (`pageerror`), even if what it waited for
+ * still showed: a handler that throws on every touch can leave the screen looking right.
  */
-export function journey(options: { service?: boolean } = {}): Journey {
+export function journey(options: { service?: boolean | ServiceOptions } = {}): Journey {
   let browser: Browser | undefined;
   let service: ServiceHandle | undefined;
   const open: BrowserContext[] = [];
+  const pageErrors: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
-    if (options.service) service = await startService();
+    if (options.service) {
+      service = await startService(options.service === true ? {} : options.service);
+    }
   });
   afterEach(async () => {
     for (const c of open.splice(0)) await c.close();
+    const errors = pageErrors.splice(0);
+    if (errors.length > 0) throw new Error(`uncaught error on the page:\n${errors.join('\n')}`);
   });
   afterAll(async () => {
     await service?.stop();
     await browser?.close();
   });
+  const watch = (page: Page): void => {
+    page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));
+  };
   const track = (context: BrowserContext): BrowserContext => {
     open.push(context);
-    return context;
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    return patient(context);
   };
   const started = (): Browser => {
     if (!browser) throw new Error('the browser starts before the tests');

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { childMark, forgetChild, rememberChild } from '../../scripts/e2e-children.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -8,9 +9,15 @@ export interface Started {
   stop(): Promise<void>;
 }
 
+/** How long a child may take to stop after SIGTERM before its group is killed. */
+const STOP_GRACE_MS = 10_000;
+
 /**
  * Starts a long-running child and resolves once a line of its output matches `ready`.
  * Output is kept so that a child that dies early explains itself in the failure.
+ *
+ * The child leads a process group of its own (so that npx/tsx wrappers and what they start go
+ * down together) and is noted for `npm test`, which ends it if the run is interrupted.
  */
 export function startUntil(
   cmd: string,
@@ -21,22 +28,30 @@ export function startUntil(
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, {
       cwd: REPO_ROOT,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...env, ...childMark() },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
+    rememberChild(child.pid!, `${cmd} ${args.join(' ')}`);
+    child.once('exit', () => forgetChild(child.pid!));
     let output = '';
     let settled = false;
     const stop = () =>
       new Promise<void>((done) => {
         if (child.exitCode !== null || child.signalCode !== null) return done();
-        child.once('exit', () => done());
-        // The child runs in its own process group, so npx/tsx wrappers go down with it.
-        try {
-          process.kill(-child.pid!, 'SIGTERM');
-        } catch {
+        const group = (signal: NodeJS.Signals) => {
+          try {
+            process.kill(-child.pid!, signal);
+          } catch {
+            done();
+          }
+        };
+        const hard = setTimeout(() => group('SIGKILL'), STOP_GRACE_MS);
+        child.once('exit', () => {
+          clearTimeout(hard);
           done();
-        }
+        });
+        group('SIGTERM');
       });
     const onData = (chunk: Buffer) => {
       output += chunk.toString();

@@ -1,6 +1,5 @@
-import { gaussianAxis, lumaOf } from './blur';
+import { convolveColumns, convolveRows, gaussianKernel, lumaOf } from './blur';
 import { clonePlanes, type Planes } from './planes';
-import { filterColumns, filterRows } from './resample';
 
 export interface SharpenOptions {
   /** Gaussian blur to undo, in pixels; estimated from the image when absent. */
@@ -46,8 +45,9 @@ function blur(
   tmp: Float32Array,
   out: Float32Array = new Float32Array(src.length),
 ): Float32Array {
-  filterRows(src, height, gaussianAxis(width, sigma), tmp);
-  return filterColumns(tmp, width, gaussianAxis(height, sigma), out);
+  const kernel = gaussianKernel(sigma);
+  convolveRows(src, width, height, kernel, tmp);
+  return convolveColumns(tmp, width, height, kernel, out);
 }
 
 /**
@@ -146,10 +146,9 @@ function deconvolve(
   const n = y.length;
   const tmp = new Float32Array(n);
   const once = new Float32Array(n);
-  const gx = gaussianAxis(width, sigma);
-  const gy = gaussianAxis(height, sigma);
+  const kernel = gaussianKernel(sigma);
   const k = (src: Float32Array, out: Float32Array) =>
-    filterColumns(filterRows(src, height, gx, tmp), width, gy, out);
+    convolveColumns(convolveRows(src, width, height, kernel, tmp), width, height, kernel, out);
   const apply = (x: Float32Array, out: Float32Array) => {
     k(k(x, once), out);
     addLaplacian(x, out, width, height, smoothness);
@@ -182,7 +181,11 @@ function deconvolve(
   return x;
 }
 
-/** out += λ ∇ᵀ∇ x: the sum of differences to the four neighbours inside the image. */
+/**
+ * out += λ ∇ᵀ∇ x: the sum of differences to the four neighbours inside the image. The border
+ * rows and columns, which have fewer neighbours, go through the general case; every other pixel
+ * has all four, without a test.
+ */
 function addLaplacian(
   x: Float32Array,
   out: Float32Array,
@@ -190,18 +193,32 @@ function addLaplacian(
   height: number,
   lambda: number,
 ): void {
+  const edge = (y: number, c: number) => {
+    const i = y * width + c;
+    const v = x[i]!;
+    let s = 0;
+    if (c > 0) s += v - x[i - 1]!;
+    if (c < width - 1) s += v - x[i + 1]!;
+    if (y > 0) s += v - x[i - width]!;
+    if (y < height - 1) s += v - x[i + width]!;
+    out[i] = out[i]! + lambda * s;
+  };
   for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let c = 0; c < width; c++) {
-      const i = row + c;
+    if (y === 0 || y === height - 1 || width < 3) {
+      for (let c = 0; c < width; c++) edge(y, c);
+      continue;
+    }
+    edge(y, 0);
+    for (let i = y * width + 1, end = y * width + width - 1; i < end; i++) {
       const v = x[i]!;
-      let s = 0;
-      if (c > 0) s += v - x[i - 1]!;
-      if (c < width - 1) s += v - x[i + 1]!;
-      if (y > 0) s += v - x[i - width]!;
-      if (y < height - 1) s += v - x[i + width]!;
+      // The same additions in the same order as the general case, so the sums are identical.
+      let s = v - x[i - 1]!;
+      s += v - x[i + 1]!;
+      s += v - x[i - width]!;
+      s += v - x[i + width]!;
       out[i] = out[i]! + lambda * s;
     }
+    edge(y, width - 1);
   }
 }
 
@@ -214,33 +231,59 @@ function limitToLocalRange(
   radius: number,
   margin: number,
 ): Float32Array {
-  const extreme = (src: Float32Array, pick: (a: number, b: number) => number) => {
-    const rows = new Float32Array(src.length);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        let m = src[y * width + x]!;
-        for (let d = Math.max(0, x - radius); d <= Math.min(width - 1, x + radius); d++) {
-          m = pick(m, src[y * width + d]!);
-        }
-        rows[y * width + x] = m;
-      }
-    }
-    const out = new Float32Array(src.length);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        let m = rows[y * width + x]!;
-        for (let d = Math.max(0, y - radius); d <= Math.min(height - 1, y + radius); d++) {
-          m = pick(m, rows[d * width + x]!);
-        }
-        out[y * width + x] = m;
-      }
-    }
-    return out;
-  };
-  const lo = extreme(reference, Math.min);
-  const hi = extreme(reference, Math.max);
+  const lo = new Float32Array(values.length);
+  const hi = new Float32Array(values.length);
+  localExtremes(reference, width, height, radius, lo, hi);
   for (let i = 0; i < values.length; i++) {
     values[i] = Math.min(hi[i]! + margin, Math.max(lo[i]! - margin, values[i]!));
   }
   return values;
+}
+
+/**
+ * The minimum and maximum of `src` over a square of `radius` around every pixel (clipped at the
+ * borders), as a pass along rows and then one along columns, both in the same loop.
+ */
+function localExtremes(
+  src: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  lo: Float32Array,
+  hi: Float32Array,
+): void {
+  const rowLo = new Float32Array(src.length);
+  const rowHi = new Float32Array(src.length);
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    for (let x = 0; x < width; x++) {
+      let mn = src[o + x]!;
+      let mx = mn;
+      const end = o + Math.min(width - 1, x + radius);
+      for (let i = o + Math.max(0, x - radius); i <= end; i++) {
+        const v = src[i]!;
+        if (v < mn) mn = v;
+        if (v > mx) mx = v;
+      }
+      rowLo[o + x] = mn;
+      rowHi[o + x] = mx;
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const first = Math.max(0, y - radius) * width;
+    const last = Math.min(height - 1, y + radius) * width;
+    const o = y * width;
+    for (let x = 0; x < width; x++) {
+      lo[o + x] = rowLo[o + x]!;
+      hi[o + x] = rowHi[o + x]!;
+    }
+    for (let s = first; s <= last; s += width) {
+      for (let x = 0; x < width; x++) {
+        const a = rowLo[s + x]!;
+        const b = rowHi[s + x]!;
+        if (a < lo[o + x]!) lo[o + x] = a;
+        if (b > hi[o + x]!) hi[o + x] = b;
+      }
+    }
+  }
 }

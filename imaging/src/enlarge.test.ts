@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { enlarge } from './enlarge';
-import type { Interleaved } from './planes';
+import { toInterleaved, toPlanes, type Interleaved } from './planes';
+import { resize } from './resample';
 
 const BACKGROUND = 60;
 
@@ -74,5 +75,58 @@ describe('enlarge keeps detail where it is', () => {
     expect(big.channels).toBe(4);
     expect(big.data.every((v) => v === 128)).toBe(true);
     expect(() => enlarge(rgba, 1.5)).toThrow(/whole number/);
+  });
+});
+
+describe('enlarge is true to its input', () => {
+  /** A detailed picture that stays clear of 0 and 255, so that no clipping hides an error. */
+  function texture(width: number, height: number): Interleaved {
+    const data = new Uint8Array(width * height * 3);
+    for (let i = 0; i < data.length; i++) {
+      const [x, y] = [Math.floor(i / 3) % width, Math.floor(i / 3 / width)];
+      data[i] =
+        128 + Math.round(50 * Math.sin(x * 1.3 + y * 0.7 + (i % 3)) + 20 * Math.cos(y * 2.1));
+    }
+    return { data, width, height, channels: 3 };
+  }
+
+  /** Largest and mean difference of `image` and `enlarged` reduced again, inside a border of 3. */
+  function roundTrip(image: Interleaved, enlarged: Interleaved): { most: number; mean: number } {
+    const back = toInterleaved(resize(toPlanes(enlarged), image.width, image.height));
+    let most = 0;
+    let sum = 0;
+    let n = 0;
+    for (let y = 3; y < image.height - 3; y++)
+      for (let x = 3; x < image.width - 3; x++)
+        for (let c = 0; c < 3; c++) {
+          const i = (y * image.width + x) * 3 + c;
+          const d = Math.abs(back.data[i]! - image.data[i]!);
+          most = Math.max(most, d);
+          sum += d;
+          n++;
+        }
+    return { most, mean: sum / n };
+  }
+
+  const image = texture(30, 26);
+
+  it.each([
+    { scale: 2, options: { refine: false } },
+    { scale: 3, options: {} },
+    { scale: 4, options: {} },
+  ])(
+    'reduced again by Lanczos-3, the $scale x result gives back its input',
+    ({ scale, options }) => {
+      const plain = roundTrip(image, enlarge(image, scale, { iterations: 0 }));
+      // The plain enlargement is off by several levels here; back-projection removes that.
+      expect(plain.most).toBeGreaterThan(2);
+      expect(roundTrip(image, enlarge(image, scale, options)).most).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('the refined 2x result, projected back, stays closer to its input than the plain one', () => {
+    const plain = roundTrip(image, enlarge(image, 2, { iterations: 0 }));
+    const refined = roundTrip(image, enlarge(image, 2));
+    expect(refined.mean).toBeLessThan(0.6 * plain.mean);
   });
 });

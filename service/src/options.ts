@@ -39,6 +39,11 @@ export interface ServiceOptions {
   retentionHours: number;
   /** Jobs processed at the same time (one worker thread each). */
   workers: number;
+  /**
+   * Working memory the running jobs may take together, in bytes (estimated per job from its mode
+   * and pixels); a job that does not fit waits for running ones to end.
+   */
+  memoryBudgetBytes: number;
   /** Jobs allowed to wait for a worker; further uploads are refused. */
   queueLimit: number;
   /** Largest accepted upload, in bytes. */
@@ -102,6 +107,7 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
   --retention-hours N       delete results N hours after their job ended (24)
   --workers N               jobs processed at the same time (CPUs / 4, 1 to 8)
   --queue-limit N           jobs allowed to wait; more are refused (64)
+  --memory-budget-mb N      working memory running jobs may take together (1536)
   --max-upload-mb N         largest upload (20)
   --max-megapixels N        largest input, checked before decoding (16)
   --client-queue-places N   queue places one client address may hold (a quarter of the queue, at least 4)
@@ -117,6 +123,7 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
 export const DEFAULTS = {
   retentionHours: 24,
   queueLimit: 64,
+  memoryBudgetMb: 1536,
   maxUploadMb: 20,
   maxMegapixels: 16,
   jobTimeoutSeconds: 300,
@@ -192,6 +199,7 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       'retention-hours': { type: 'string' },
       workers: { type: 'string' },
       'queue-limit': { type: 'string' },
+      'memory-budget-mb': { type: 'string' },
       'max-upload-mb': { type: 'string' },
       'max-megapixels': { type: 'string' },
       'job-timeout-seconds': { type: 'string' },
@@ -265,6 +273,17 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       'a positive whole number',
     ),
     queueLimit,
+    memoryBudgetBytes: Math.round(
+      numberFlag(
+        'memory-budget-mb',
+        values['memory-budget-mb'],
+        DEFAULTS.memoryBudgetMb,
+        positive,
+        'a positive number',
+      ) *
+        1024 *
+        1024,
+    ),
     clientQueuePlaces: Math.min(
       queueLimit,
       int('client-queue-places', defaultClientQueuePlaces(queueLimit)),

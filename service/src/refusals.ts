@@ -3,7 +3,8 @@
  * the user as they are, so they are short and plain English. The app reads any 8-character answer
  * as a task ID, so no refusal may ever be exactly 8 characters long: `refusal` guarantees it.
  */
-import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
+import { ENLARGE_SCALES } from '@corvela/protocol/modes';
+import { FILE_FIELD, MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 
 export function refusal(text: string): string {
   return text.length === 8 ? `${text}.` : text;
@@ -12,14 +13,14 @@ export function refusal(text: string): string {
 export const REFUSALS = {
   notMultipart: 'Please send the photo as a multipart form',
   malformedForm: 'The upload form could not be read',
-  noFile: 'No photo was sent (expected the field myfile)',
+  noFile: `No photo was sent (expected the field ${FILE_FIELD})`,
   empty: 'The photo is empty (0 bytes)',
   notImage: 'This file is not a photo: please send a JPEG, PNG or WebP image',
   unreadable: 'The photo could not be read: the file is damaged or incomplete',
   tooLarge: (mb: number) => `The photo is too large: at most ${mb} MB`,
   tooManyPixels: (mp: number) => `The photo has too many pixels: at most ${mp} megapixels`,
   tooWideToEnlarge: `To enlarge, the photo may be at most ${MAX_UPLOAD_SIDE} px wide and ${MAX_UPLOAD_SIDE} px high`,
-  unknownScale: 'Unknown scale: choose 2, 4 or 8',
+  unknownScale: `Unknown scale: choose ${ENLARGE_SCALES.slice(0, -1).join(', ')} or ${ENLARGE_SCALES.at(-1)}`,
   unknownVariant: 'Unknown variant: choose 0 (Normal AI) or 1 (HDR AI)',
   queueFull: 'The service is busy (queue full), please try again in a minute',
   clientShareFull:

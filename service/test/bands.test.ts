@@ -2,11 +2,13 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sharpenPlane, sharpenPlanes } from '@corvela/imaging/deconvolve';
+import { denoisePlanes, denoiseSettings } from '@corvela/imaging/denoise';
 import { createEnlargeJob, enlarge, enlargeResult } from '@corvela/imaging/enlarge';
 import { toPlanes } from '@corvela/imaging/planes';
 import { psnr } from '@corvela/imaging/quality';
 import { BandPool, type BandTask } from '../src/processing/band-pool';
 import { pixels } from './support/client';
+import { random } from './support/images';
 
 const pool = new BandPool(3);
 afterAll(() => pool.close());
@@ -52,6 +54,41 @@ describe('pixel work shared among threads', () => {
       expect(new Float32Array(output, c * n * 4, n)).toEqual(alone.planes[c]),
     );
     expect(alone.planes[0]).toEqual(sharpenPlane(image.planes[0]!, width, height, 1.2));
+  });
+
+  it('DENOISE in bands of rows gives the planes of one thread', async () => {
+    const image = toPlanes(await photoCrop(64, 47));
+    // Noise the photo does not have, so that every offset and the edges carry weight.
+    const rnd = random(7);
+    for (const p of image.planes) for (let i = 0; i < p.length; i++) p[i] = p[i]! + 30 * rnd() - 15;
+    const { width, height } = image;
+    const n = width * height;
+    const settings = denoiseSettings(image);
+    const input = new SharedArrayBuffer(3 * n * 4);
+    const output = new SharedArrayBuffer(3 * n * 4);
+    image.planes.forEach((p, c) => new Float32Array(input, c * n * 4, n).set(p));
+    // Uneven bands, one of them thinner than the patch reaches.
+    const bands: [number, number][] = [
+      [0, 20],
+      [20, 21],
+      [21, height],
+    ];
+    const tasks = bands.map(([y0, y1]): BandTask => ({
+      kind: 'denoise',
+      width,
+      height,
+      channels: 3,
+      settings,
+      y0,
+      y1,
+      input,
+      output,
+    }));
+    await pool.run(tasks);
+    const alone = denoisePlanes(image, settings);
+    image.planes.forEach((_, c) =>
+      expect(new Float32Array(output, c * n * 4, n)).toEqual(alone.planes[c]),
+    );
   });
 
   it('a band that fails fails the job instead of leaving the others waiting', async () => {

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { lockDataDir } from '../src/jobs/data-dir-lock';
 import { startServiceProcess, tempDataDir, type ServiceProcess } from './support/service-process';
 
 const RACER = fileURLToPath(new URL('./support/lock-racer.ts', import.meta.url));
@@ -77,5 +78,88 @@ describe('the data-folder lock', () => {
       );
       await started[0]!.value.stop();
     }
+  });
+
+  it.each([
+    ['names a process that has ended', async () => String(await deadPid())],
+    ['is empty', async () => ''],
+    ['holds no process number', async () => 'not a pid'],
+  ])('takes over a lock that %s, and releases it afterwards', async (_, content) => {
+    const dir = await tempDataDir();
+    try {
+      await writeFile(join(dir, 'service.lock'), await content());
+      const lock = await lockDataDir(dir);
+      expect(await readFile(join(dir, 'service.lock'), 'utf8')).toBe(String(process.pid));
+      await lock.release();
+      expect(await readdir(dir)).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a live holder its lock: the refused starter removes nothing', async () => {
+    const dir = await tempDataDir();
+    const holder = spawn(process.execPath, ['--import', 'tsx', RACER, dir, String(Date.now())], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout.once('data', (c: Buffer) =>
+          String(c).includes('locked') ? resolve() : reject(new Error(String(c))),
+        );
+        holder.once('exit', (code) => reject(new Error(`holder exited (${code})`)));
+      });
+      await expect(lockDataDir(dir)).rejects.toThrow(
+        `in use by another service (process ${holder.pid})`,
+      );
+      expect(await readdir(dir)).toEqual(['service.lock']);
+      expect(await readFile(join(dir, 'service.lock'), 'utf8')).toBe(String(holder.pid));
+    } finally {
+      const exited = new Promise((r) => holder.once('exit', r));
+      holder.stdin.end();
+      await exited;
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['rewritten in place for another process', 'same file', 'another'],
+    ['replaced by a new lock of another process', 'new file', 'another'],
+    ['replaced by a new lock naming this process', 'new file', 'this'],
+  ] as const)(
+    'never removes a lock that is no longer the one it took (%s)',
+    async (_, how, whose) => {
+      const dir = await tempDataDir();
+      const file = join(dir, 'service.lock');
+      const pid = String(whose === 'this' ? process.pid : process.ppid);
+      try {
+        for (const release of ['release', 'releaseSync'] as const) {
+          const lock = await lockDataDir(dir);
+          if (how === 'new file') {
+            // As a takeover does it: written complete under another name, then put in place.
+            await writeFile(`${file}.next`, pid);
+            await rename(`${file}.next`, file);
+          } else await writeFile(file, pid);
+          await lock[release]();
+          expect(await readFile(file, 'utf8'), release).toBe(pid);
+          await rm(file);
+        }
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('keeps the running service its lock when a second one is refused', async () => {
+    const dataDir = await tempDataDir();
+    const first = await startServiceProcess({ dataDir });
+    try {
+      await expect(startServiceProcess({ dataDir })).rejects.toThrow(/in use by another service/);
+      expect(await readFile(join(dataDir, 'service.lock'), 'utf8')).toBe(String(first.child.pid));
+    } finally {
+      await first.stop();
+    }
+    expect(await readdir(dataDir)).not.toContain('service.lock');
+    await rm(dataDir, { recursive: true, force: true });
   });
 });

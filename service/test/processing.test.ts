@@ -1,8 +1,8 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processJob, type ProcessTask } from '../src/processing/process-job';
 import { pixels } from './support/client';
 import { random, scene } from './support/images';
@@ -12,6 +12,9 @@ const limits = { maxInputPixels: 40_000_000 };
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'corvela-processing-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
 });
 
 type Raw = { data: Buffer; width: number; height: number };

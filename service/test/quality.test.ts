@@ -1,8 +1,8 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enlarge } from '@corvela/imaging/enlarge';
 import { psnr } from '@corvela/imaging/quality';
 import { processJob } from '../src/processing/process-job';
@@ -22,6 +22,9 @@ beforeAll(async () => {
   crop = await pixels(
     await sharp(coffee).extract({ left: 200, top: 100, width: 200, height: 150 }).png().toBuffer(),
   );
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
 });
 
 /** Sharp's own centre-aligned Lanczos-3 reduction: an implementation independent of ours. */

@@ -1,5 +1,6 @@
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { parseServiceArgs } from '../src/options';
 import { startService } from '../src/server';
 import { finish, photo, status, submit, until, upload } from './support/client';
@@ -108,4 +109,36 @@ describe('the bounded queue', () => {
       return;
     }
   });
+
+  it.each([
+    // A budget smaller than one job: it still runs, but alone, with a worker left idle.
+    ['0.01', false],
+    ['1536', true],
+  ])(
+    'with a memory budget of %s MB, two jobs for two workers overlap: %s',
+    async (budget, overlap) => {
+      const service = await startServiceProcess({
+        args: ['--workers', '2', '--memory-budget-mb', budget, '--min-processing-ms', '1500'],
+      });
+      try {
+        const input = photo(await sceneJpeg(120, 90));
+        const url = service.url('sharpenUpload');
+        const ids = await Promise.all([0, 1].map(() => submit(url, [['myfile', input]])));
+        for (const id of ids) expect(await finish(url, id)).toBe('success');
+        const [a, b] = await Promise.all(
+          ids.map(
+            async (id) =>
+              JSON.parse(await readFile(join(service.dataDir, 'jobs', `${id}.json`), 'utf8')) as {
+                startedAt: number;
+                endedAt: number;
+              },
+          ),
+        );
+        const [first, second] = a!.startedAt <= b!.startedAt ? [a!, b!] : [b!, a!];
+        expect(second.startedAt < first.endedAt).toBe(overlap);
+      } finally {
+        await service.kill();
+      }
+    },
+  );
 });

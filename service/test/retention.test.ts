@@ -92,7 +92,7 @@ describe('retention', () => {
     const id = await submit(uploadUrl, [['myfile', photo(await sceneJpeg(120, 90))]]);
     // The job ended after the last answer "processing" was asked for, and before "success" came.
     let askedWhileProcessing = 0;
-    let answeredSuccess = 0;
+    let answeredSuccess: number;
     for (;;) {
       const asked = now();
       const s = await status(uploadUrl, id);

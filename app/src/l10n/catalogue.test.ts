@@ -129,6 +129,12 @@ const englishTexts: ReadonlyArray<readonly [CatalogueKey, string]> = [
     'AfterRetouch',
     'Use the AI face retouching technology to retouch the old portrait pictures and look at the best',
   ],
+  ['ResultGone', 'The picture is no longer on the server.'],
+  ['ResultNoAddress', 'This task was saved without its download address.'],
+  ['ResultDamaged', 'The downloaded picture is damaged and cannot be shown.'],
+  ['TryAgain', 'TRY AGAIN'],
+  ['CopyUrlFailed', 'The download URL could not be copied.'],
+  ['StatusCheckedAgain', 'Not finished yet. The status is checked again every few seconds.'],
 ];
 
 describe('English texts', () => {

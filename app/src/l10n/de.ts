@@ -214,6 +214,30 @@ class SDe extends S {
   override get AfterRetouch(): string {
     return 'Retuschieren Sie alte Porträtbilder mit KI-Gesichtsretusche und zeigen Sie sie von ihrer besten Seite';
   }
+
+  override get ResultGone(): string {
+    return 'Das Bild ist nicht mehr auf dem Server.';
+  }
+
+  override get ResultNoAddress(): string {
+    return 'Diese Aufgabe wurde ohne Download-Adresse gespeichert.';
+  }
+
+  override get ResultDamaged(): string {
+    return 'Das heruntergeladene Bild ist beschädigt und kann nicht angezeigt werden.';
+  }
+
+  override get TryAgain(): string {
+    return 'ERNEUT VERSUCHEN';
+  }
+
+  override get CopyUrlFailed(): string {
+    return 'Die Download-URL konnte nicht kopiert werden.';
+  }
+
+  override get StatusCheckedAgain(): string {
+    return 'Noch nicht fertig. Der Status wird alle paar Sekunden erneut abgefragt.';
+  }
 }
 
 export const $de: S = new SDe();

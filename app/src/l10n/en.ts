@@ -213,6 +213,30 @@ class SEn extends S {
   override get AfterRetouch(): string {
     return 'Use the AI face retouching technology to retouch the old portrait pictures and look at the best';
   }
+
+  override get ResultGone(): string {
+    return 'The picture is no longer on the server.';
+  }
+
+  override get ResultNoAddress(): string {
+    return 'This task was saved without its download address.';
+  }
+
+  override get ResultDamaged(): string {
+    return 'The downloaded picture is damaged and cannot be shown.';
+  }
+
+  override get TryAgain(): string {
+    return 'TRY AGAIN';
+  }
+
+  override get CopyUrlFailed(): string {
+    return 'The download URL could not be copied.';
+  }
+
+  override get StatusCheckedAgain(): string {
+    return 'Not finished yet. The status is checked again every few seconds.';
+  }
 }
 
 export const $en: S = new SEn();

@@ -214,6 +214,30 @@ class SFr extends S {
   override get AfterRetouch(): string {
     return 'Utilisez la technologie de retouche du visage par IA pour retoucher vos anciens portraits et les montrer sous leur meilleur jour';
   }
+
+  override get ResultGone(): string {
+    return "L'image n'est plus sur le serveur.";
+  }
+
+  override get ResultNoAddress(): string {
+    return 'Cette tâche a été enregistrée sans son adresse de téléchargement.';
+  }
+
+  override get ResultDamaged(): string {
+    return "L'image téléchargée est endommagée et ne peut pas être affichée.";
+  }
+
+  override get TryAgain(): string {
+    return 'RÉESSAYER';
+  }
+
+  override get CopyUrlFailed(): string {
+    return "L'URL de téléchargement n'a pas pu être copiée.";
+  }
+
+  override get StatusCheckedAgain(): string {
+    return 'Pas encore terminé. Le statut est revérifié toutes les quelques secondes.';
+  }
 }
 
 export const $fr: S = new SFr();

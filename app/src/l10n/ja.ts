@@ -214,6 +214,30 @@ class SJa extends S {
   override get AfterRetouch(): string {
     return 'AI顔レタッチ技術で古いポートレート写真をレタッチし、最高の一枚に仕上げましょう';
   }
+
+  override get ResultGone(): string {
+    return '画像はサーバーにもうありません。';
+  }
+
+  override get ResultNoAddress(): string {
+    return 'このタスクはダウンロードアドレスなしで保存されました。';
+  }
+
+  override get ResultDamaged(): string {
+    return 'ダウンロードした画像は破損しているため表示できません。';
+  }
+
+  override get TryAgain(): string {
+    return '再試行';
+  }
+
+  override get CopyUrlFailed(): string {
+    return 'ダウンロードURLをコピーできませんでした。';
+  }
+
+  override get StatusCheckedAgain(): string {
+    return 'まだ完了していません。数秒ごとに状態を再確認します。';
+  }
 }
 
 export const $ja: S = new SJa();

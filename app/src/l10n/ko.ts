@@ -214,6 +214,30 @@ class SKo extends S {
   override get AfterRetouch(): string {
     return 'AI 얼굴 보정 기술로 오래된 인물 사진을 보정하여 가장 멋진 모습을 만나 보세요';
   }
+
+  override get ResultGone(): string {
+    return '이미지가 더 이상 서버에 없습니다.';
+  }
+
+  override get ResultNoAddress(): string {
+    return '이 작업은 다운로드 주소 없이 저장되었습니다.';
+  }
+
+  override get ResultDamaged(): string {
+    return '다운로드한 이미지가 손상되어 표시할 수 없습니다.';
+  }
+
+  override get TryAgain(): string {
+    return '다시 시도';
+  }
+
+  override get CopyUrlFailed(): string {
+    return '다운로드 URL을 복사하지 못했습니다.';
+  }
+
+  override get StatusCheckedAgain(): string {
+    return '아직 완료되지 않았습니다. 몇 초마다 상태를 다시 확인합니다.';
+  }
 }
 
 export const $ko: S = new SKo();

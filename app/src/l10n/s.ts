@@ -62,6 +62,12 @@ export const catalogueKeys = [
   'FindRetouch',
   'PictureYouRetouch',
   'AfterRetouch',
+  'ResultGone',
+  'ResultNoAddress',
+  'ResultDamaged',
+  'TryAgain',
+  'CopyUrlFailed',
+  'StatusCheckedAgain',
 ] as const;
 
 export type CatalogueKey = (typeof catalogueKeys)[number];
@@ -338,6 +344,36 @@ export class S implements Readonly<Record<CatalogueKey, string>> {
   /** Home screen, RETOUCH: text under the heading. */
   get AfterRetouch(): string {
     return 'Use the AI face retouching technology to retouch the old portrait pictures and look at the best';
+  }
+
+  /** Download result screen, when the service no longer has the result file. */
+  get ResultGone(): string {
+    return 'The picture is no longer on the server.';
+  }
+
+  /** Download result screen, for a job stored without its download address. */
+  get ResultNoAddress(): string {
+    return 'This task was saved without its download address.';
+  }
+
+  /** Download result screen, when the downloaded file is not a picture. */
+  get ResultDamaged(): string {
+    return 'The downloaded picture is damaged and cannot be shown.';
+  }
+
+  /** Download result screen, button that repeats a failed download. */
+  get TryAgain(): string {
+    return 'TRY AGAIN';
+  }
+
+  /** Download result screen, toast when the clipboard refused the URL. */
+  get CopyUrlFailed(): string {
+    return 'The download URL could not be copied.';
+  }
+
+  /** Task and history screens, while a job is still waiting or processing. */
+  get StatusCheckedAgain(): string {
+    return 'Not finished yet. The status is checked again every few seconds.';
   }
 }
 

@@ -215,6 +215,30 @@ class SZhHant extends S {
   override get AfterRetouch(): string {
     return '使用AI人臉修復技術修復老舊人像照片，呈現最佳效果';
   }
+
+  override get ResultGone(): string {
+    return '伺服器上已沒有這張圖片。';
+  }
+
+  override get ResultNoAddress(): string {
+    return '此任務儲存時沒有下載位址。';
+  }
+
+  override get ResultDamaged(): string {
+    return '下載的圖片已損壞，無法顯示。';
+  }
+
+  override get TryAgain(): string {
+    return '重試';
+  }
+
+  override get CopyUrlFailed(): string {
+    return '無法複製下載連結。';
+  }
+
+  override get StatusCheckedAgain(): string {
+    return '尚未完成，每隔幾秒會重新檢查狀態。';
+  }
 }
 
 export const $zhHant: S = new SZhHant();

@@ -214,6 +214,30 @@ class SZh extends S {
   override get AfterRetouch(): string {
     return '使用AI人脸修复技术修复老旧人像照片，呈现最佳效果';
   }
+
+  override get ResultGone(): string {
+    return '服务器上已没有这张图片。';
+  }
+
+  override get ResultNoAddress(): string {
+    return '此任务保存时没有下载地址。';
+  }
+
+  override get ResultDamaged(): string {
+    return '下载的图片已损坏，无法显示。';
+  }
+
+  override get TryAgain(): string {
+    return '重试';
+  }
+
+  override get CopyUrlFailed(): string {
+    return '无法复制下载链接。';
+  }
+
+  override get StatusCheckedAgain(): string {
+    return '尚未完成，每隔几秒会重新检查状态。';
+  }
 }
 
 export const $zh: S = new SZh();

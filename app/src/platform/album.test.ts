@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { albumPlatformOf, albumSaveSucceeded } from './album';
+import sharp from 'sharp';
+import { albumPlatformOf, albumSaveSucceeded, BrowserPhotoAlbum } from './album';
 
 describe('album answers', () => {
   it.each([
@@ -20,5 +21,24 @@ describe('album answers', () => {
       [true, false, false],
       [true, false, false],
     ]);
+  });
+});
+
+describe('BrowserPhotoAlbum', () => {
+  it('hands a PNG stored under a ".jpg" name to the share sheet as image/png, name kept', async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+    const shared: File[] = [];
+    const nav = {
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131 Mobile',
+      canShare: () => true,
+      share: async (data: ShareData) => void shared.push(...(data.files ?? [])),
+    } as unknown as Navigator;
+    const album = new BrowserPhotoAlbum(nav);
+    const answer = await album.saveImage(new File([png], 'SHARP001.jpg', { type: 'image/jpeg' }));
+    expect(answer).toBe(true);
+    expect(shared.map((f) => [f.name, f.type])).toEqual([['SHARP001.jpg', 'image/png']]);
+    expect(Buffer.from(await shared[0]!.arrayBuffer()).equals(png)).toBe(true);
   });
 });

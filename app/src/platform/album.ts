@@ -1,3 +1,5 @@
+import { withTypeOfBytes } from './image-header';
+
 /** The platform families whose album savers answer differently (see `albumSaveSucceeded`). */
 export type AlbumPlatform = 'android' | 'ios' | 'other';
 
@@ -48,7 +50,10 @@ export class BrowserPhotoAlbum implements PhotoAlbum {
   /** Neither the share sheet nor a download needs a permission in the browser. */
   async requestPermission(): Promise<void> {}
 
-  async saveImage(file: File): Promise<boolean | null> {
+  async saveImage(original: File): Promise<boolean | null> {
+    // Results keep the ".jpg" name they are stored under, but ENHANCE and SHARPEN results are
+    // PNG: the album, the share targets and a download are told what the bytes are.
+    const file = await withTypeOfBytes(original);
     const shared = { files: [file] };
     if (typeof this.nav.share === 'function' && this.nav.canShare?.(shared)) {
       try {

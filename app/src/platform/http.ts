@@ -36,9 +36,10 @@ export interface HttpClientOptions {
 }
 
 export interface HttpClient {
+  /** GET; `signal` abandons the request (it then fails as a lost connection would). */
   get<T = unknown>(
     url: string,
-    opts?: { responseType?: 'json' | 'text' },
+    opts?: { responseType?: 'json' | 'text'; signal?: AbortSignal },
   ): Promise<HttpResponse<T>>;
   /** POST of a JSON body; a JSON answer is decoded, anything else arrives as text. */
   postJson<T = unknown>(url: string, body: unknown): Promise<HttpResponse<T>>;
@@ -110,12 +111,15 @@ class AxiosHttpClient implements HttpClient {
 
   async get<T>(
     url: string,
-    opts: { responseType?: 'json' | 'text' } = {},
+    opts: { responseType?: 'json' | 'text'; signal?: AbortSignal } = {},
   ): Promise<HttpResponse<T>> {
     if (this.isOffline()) throw offlineError('GET', url);
     try {
       return toResponse(
-        await this.axios.get<T>(url, { responseType: opts.responseType ?? 'json' }),
+        await this.axios.get<T>(url, {
+          responseType: opts.responseType ?? 'json',
+          ...(opts.signal ? { signal: opts.signal } : {}),
+        }),
       );
     } catch (err) {
       throw toError(err);

@@ -7,8 +7,14 @@ import {
   UPLOAD_PATH,
   uploadForm,
 } from '@corvela/protocol/requests';
+import { jobStatusOf, type JobStatus } from '@corvela/protocol/job-status';
 import { resultPath } from '@corvela/protocol/results';
-import type { HttpClient, HttpClientOptions, HttpResponse } from '../platform/http';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpResponse,
+} from '../platform/http';
 
 /** Send progress of an upload, and receive progress of a download (total null when unknown). */
 export type SendProgress = (sent: number, total: number) => void;
@@ -20,6 +26,20 @@ export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 export const STATUS_TIMEOUT_MS = 30_000;
 /** Time a result download may wait for its answer to begin. */
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+
+/**
+ * What a status request came to. Only a 200 carries a status; the screens differ in what they do
+ * with the rest, so each kind is kept apart.
+ */
+export type StatusReply =
+  /** Status 200: the body as sent, and the stored status it stands for. */
+  | { kind: 'status'; status: JobStatus; body: string }
+  /** Another success status (201 to 299): nothing can be read from it. */
+  | { kind: 'unexpected'; code: number }
+  /** An error status; 404 means the service no longer knows the job. */
+  | { kind: 'refused'; code: number }
+  /** No answer at all: no connection, a time-out, or the request was abandoned. */
+  | { kind: 'unreachable'; error: unknown };
 
 export interface ProcessingClientOptions {
   /** Makes a new HTTP client; every request gets its own. */
@@ -75,10 +95,32 @@ export class ProcessingClient {
     return client.postMultipart(uploadBaseUrl + UPLOAD_PATH, form, { onSendProgress });
   }
 
-  /** The job's status: status 200 with "success", "waiting", "processing" or another text. */
-  async status(uploadBaseUrl: string, taskId: string): Promise<HttpResponse<string>> {
+  /**
+   * The job's status, asked at the upload base URL it was sent to. Never throws: every outcome
+   * is a `StatusReply`. `signal` abandons the request, which then comes back as unreachable.
+   */
+  async status(
+    uploadBaseUrl: string,
+    taskId: string,
+    opts: { signal?: AbortSignal } = {},
+  ): Promise<StatusReply> {
     const client = this.opts.httpClient({ timeoutMs: STATUS_TIMEOUT_MS });
-    return client.get<string>(uploadBaseUrl + statusPath(taskId), { responseType: 'text' });
+    try {
+      const response = await client.get<string>(uploadBaseUrl + statusPath(taskId), {
+        responseType: 'text',
+        ...(opts.signal ? { signal: opts.signal } : {}),
+      });
+      console.log(`status of ${taskId}: ${response.status} ${JSON.stringify(response.data)}`);
+      if (response.status !== 200) return { kind: 'unexpected', code: response.status };
+      const body = String(response.data);
+      return { kind: 'status', status: jobStatusOf(body), body };
+    } catch (err) {
+      console.log(`status of ${taskId} failed`, err instanceof Error ? err.message : err);
+      if (err instanceof HttpError && err.response) {
+        return { kind: 'refused', code: err.response.status };
+      }
+      return { kind: 'unreachable', error: err };
+    }
   }
 
   /** Where a job's result is fetched: ENLARGE by scale, ENHANCE by variant. */

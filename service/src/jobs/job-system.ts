@@ -68,6 +68,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
     limit: options.queueLimit,
     clientPlaces: options.clientQueuePlaces,
     minProcessingMs: options.minProcessingMs,
+    memoryBudgetBytes: options.memoryBudgetBytes,
     now,
     log,
   });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { DataDir } from './data-dir';
 import { resultName } from './job-record';
 import type { JobStore } from './job-store';
+import { jobMemoryBytes, MemoryBudget, RECYCLE_BYTES } from './memory';
 import type { WorkerPool } from './worker-pool';
 
 export interface QueueOptions {
@@ -12,6 +13,8 @@ export interface QueueOptions {
   clientPlaces: number;
   /** Shortest time a job is shown as "processing" (0 in normal use). */
   minProcessingMs: number;
+  /** Bytes of working memory the running jobs may take together (see `MemoryBudget`). */
+  memoryBudgetBytes: number;
   now: () => number;
   log: (fields: Record<string, unknown>, message: string) => void;
 }
@@ -41,13 +44,16 @@ export class JobQueue {
   private closed = false;
   private readonly holds = new Set<() => void>();
   private readonly running = new Set<Promise<void>>();
+  private readonly memory: MemoryBudget;
 
   constructor(
     private readonly store: JobStore,
     private readonly pool: WorkerPool,
     private readonly dir: DataDir,
     private readonly options: QueueOptions,
-  ) {}
+  ) {
+    this.memory = new MemoryBudget(options.memoryBudgetBytes);
+  }
 
   /** Jobs waiting for a worker. */
   get waiting(): number {
@@ -121,6 +127,19 @@ export class JobQueue {
     else this.places.delete(client);
   }
 
+  /** The job `next` would return, left in its line. */
+  private peek(): string | undefined {
+    const client = this.turn[0];
+    return client === undefined ? undefined : this.lines.get(client)![0];
+  }
+
+  /** Working memory of a job by its record (none for a job that is gone or no longer waiting). */
+  private memoryOf(id: string): number {
+    const job = this.store.get(id);
+    if (!job || job.status !== 'waiting') return 0;
+    return jobMemoryBytes(job.mode, job.param, job.input.width, job.input.height);
+  }
+
   /** The next job in turn: the first of the line whose client was served longest ago. */
   private next(): string | undefined {
     const client = this.turn.shift();
@@ -136,14 +155,19 @@ export class JobQueue {
 
   private pump(): void {
     while (!this.closed && this.active < this.pool.size && this.waitingCount > 0) {
+      // The next job in turn waits for memory rather than letting a smaller one pass it: it
+      // would otherwise wait as long as small jobs keep coming.
+      const bytes = this.memoryOf(this.peek()!);
+      if (!this.memory.take(bytes)) return;
       const id = this.next()!;
       this.active++;
-      const run: Promise<void> = this.run(id)
+      const run: Promise<void> = this.run(id, bytes)
         .catch((err: unknown) =>
           this.options.log({ id, err: String(err) }, 'job bookkeeping failed'),
         )
         .finally(() => {
           this.running.delete(run);
+          this.memory.give(bytes);
           this.active--;
           this.pump();
         });
@@ -151,7 +175,7 @@ export class JobQueue {
     }
   }
 
-  private async run(id: string): Promise<void> {
+  private async run(id: string, bytes: number): Promise<void> {
     const { now, log, minProcessingMs } = this.options;
     const job = this.store.get(id);
     if (!job || job.status !== 'waiting') return;
@@ -161,12 +185,15 @@ export class JobQueue {
     const partial = join(this.dir.tmp, `${id}.result`);
     let error: string | undefined;
     try {
-      await this.pool.run({
-        mode: job.mode,
-        param: job.param,
-        input: this.dir.uploadFile(id),
-        output: partial,
-      });
+      await this.pool.run(
+        {
+          mode: job.mode,
+          param: job.param,
+          input: this.dir.uploadFile(id),
+          output: partial,
+        },
+        { recycle: bytes > RECYCLE_BYTES },
+      );
       await rename(partial, this.dir.resultFile(name));
     } catch (err) {
       error = err instanceof Error ? err.message : String(err);

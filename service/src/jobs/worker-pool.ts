@@ -114,8 +114,11 @@ export class WorkerPool {
     return this.slots.filter((s) => !s.busy).length;
   }
 
-  /** Runs a task on an idle worker; rejects with the reason when the work failed. */
-  run(task: ProcessTask): Promise<void> {
+  /**
+   * Runs a task on an idle worker; rejects with the reason when the work failed. With `recycle`
+   * the worker is replaced by a fresh one afterwards (see `RECYCLE_BYTES`).
+   */
+  run(task: ProcessTask, options: { recycle?: boolean } = {}): Promise<void> {
     const index = this.slots.findIndex((s) => !s.busy);
     if (this.closed || index < 0) return Promise.reject(new Error('no idle worker'));
     const slot = this.slots[index]!;
@@ -138,8 +141,9 @@ export class WorkerPool {
       };
       const onMessage = (reply: WorkerReply | NetworkFailed | { ready: true }) => {
         if ('ready' in reply || 'networkFailed' in reply) return;
-        if (reply.ok) finish();
-        else finish(new Error(reply.error));
+        const recycle = options.recycle === true;
+        if (reply.ok) finish(undefined, recycle);
+        else finish(new Error(reply.error), recycle);
       };
       const onError = (err: Error) => finish(err, true);
       const onExit = (code: number) =>

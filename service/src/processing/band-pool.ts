@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { DenoiseSettings } from '@corvela/imaging/denoise';
 import type { EnlargeJob } from '@corvela/imaging/enlarge';
 import { Barrier } from '@corvela/imaging/parallel';
 import type { LightnessTile } from '../models/lightness';
@@ -14,6 +15,21 @@ export type BandTask =
       height: number;
       sigma: number;
       plane: number;
+      input: SharedArrayBuffer;
+      output: SharedArrayBuffer;
+    }
+  /**
+   * Rows [y0, y1) of non-local means of the float planes in `input` (`channels` planes of
+   * width × height), into the same rows of the same planes of `output`.
+   */
+  | {
+      kind: 'denoise';
+      width: number;
+      height: number;
+      channels: number;
+      settings: DenoiseSettings;
+      y0: number;
+      y1: number;
       input: SharedArrayBuffer;
       output: SharedArrayBuffer;
     }

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { sharpenPlane } from '@corvela/imaging/deconvolve';
+import { denoiseRows } from '@corvela/imaging/denoise';
 import { enlargePart } from '@corvela/imaging/enlarge';
 import { finishLightnessTile } from '../models/lightness';
 import type { BandReply, BandTask } from './band-pool';
@@ -12,6 +13,14 @@ function runTask(task: BandTask): void {
   }
   if (task.kind === 'lightness') {
     finishLightnessTile(task.tile);
+    return;
+  }
+  if (task.kind === 'denoise') {
+    const { width, height, channels, input, output } = task;
+    const n = width * height;
+    const view = (buffer: SharedArrayBuffer) =>
+      Array.from({ length: channels }, (_, c) => new Float32Array(buffer, c * n * 4, n));
+    denoiseRows(view(input), width, height, task.settings, task.y0, task.y1, view(output));
     return;
   }
   const { width, height, sigma, input, output } = task;

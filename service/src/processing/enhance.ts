@@ -1,4 +1,5 @@
-import sharp, { type Sharp } from 'sharp';
+import { localEqualise } from '@corvela/imaging/local-equalise';
+import type { Sharp } from 'sharp';
 import { fromRgb, openInput, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 /**
@@ -43,17 +44,18 @@ async function autoLevels(image: Sharp, preview: Sharp): Promise<Sharp> {
  * Local tone mapping: CLAHE on the luminance only (applied to each colour channel it would shift
  * hues), turned into a per-pixel gain that lifts shadows and tames highlights region by region.
  * The gain is softened and bounded so that flat areas do not turn into noise.
+ *
+ * The window is a tenth of the longer side, as before; libvips' CLAHE recomputes a window's
+ * histogram for every pixel (a cost of pixels × window: 22 s at 16 MP), so ours computes it a
+ * quarter window apart and interpolates the mappings, which costs the same per pixel at any size
+ * (see `localEqualise`).
  */
-async function toneMap(image: RgbImage): Promise<RgbImage> {
+export async function toneMap(image: RgbImage): Promise<RgbImage> {
   const { width, height } = image;
   // Single-band pipelines say so explicitly: sharp would otherwise hand back sRGB, three bands.
   const luma = await fromRgb(image).toColourspace('b-w').raw().toBuffer();
   const tile = Math.max(16, Math.round(Math.max(width, height) / 10));
-  const mapped = await sharp(luma, { raw: { width, height, channels: 1 } })
-    .clahe({ width: tile, height: tile, maxSlope: 8 })
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
+  const mapped = localEqualise(luma, width, height, tile, 8);
   const strength = 0.9;
   const data = Buffer.alloc(image.data.length);
   for (let i = 0, p = 0; i < luma.length; i++, p += 3) {

@@ -4,7 +4,7 @@ import { NetworkFailure } from '../models/networks';
 import { restoreRgb } from '../models/tiles';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
-import { RGB_TILE, type RestoreOptions } from './denoise';
+import { RGB_TILE, SMALLEST, type RestoreOptions } from './denoise';
 import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 /** Every colour plane deconvolved at once, one per thread, on shared buffers. */
@@ -38,7 +38,8 @@ export async function sharpenRgb(
 ): Promise<Interleaved> {
   const planes = toPlanes({ ...image, channels: 3 });
   const sigma = blurToUndo(planes);
-  if (sigma > 0 && !options.classic) {
+  const large = image.width >= SMALLEST && image.height >= SMALLEST;
+  if (sigma > 0 && large && !options.classic) {
     const out = new Uint8Array(image.data.length);
     try {
       await restoreRgb(
@@ -51,6 +52,7 @@ export async function sharpenRgb(
       );
       return { data: out, width: image.width, height: image.height, channels: 3 };
     } catch (err) {
+      // Logged once by the network runtime; this job and later ones go the classic way.
       if (!(err instanceof NetworkFailure)) throw err;
     }
   }

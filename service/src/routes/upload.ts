@@ -3,7 +3,7 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Mode } from '@corvela/protocol/modes';
+import { ENHANCE_VARIANTS, ENLARGE_SCALES, type Mode } from '@corvela/protocol/modes';
 import { FILE_FIELD, PARAM_FIELD } from '@corvela/protocol/requests';
 import { inspectUpload, type UploadLimits } from '../inspect-upload';
 import { clientKey } from '../guard/client-key';
@@ -17,15 +17,17 @@ import { newTaskId } from '../task-id';
  * RETOUCH take the variant 0 or 1; SHARPEN and DENOISE take nothing (extra fields are ignored).
  */
 function modeParam(mode: Mode, fields: Record<string, string>): number | string {
-  const value = fields[PARAM_FIELD];
+  const value = fields[PARAM_FIELD] ?? '';
   switch (mode) {
     case 'ENLARGE':
-      return value === '2' || value === '4' || value === '8'
+      return (ENLARGE_SCALES as readonly string[]).includes(value)
         ? Number(value)
         : REFUSALS.unknownScale;
     case 'ENHANCE':
     case 'RETOUCH':
-      return value === '0' || value === '1' ? Number(value) : REFUSALS.unknownVariant;
+      return (ENHANCE_VARIANTS as readonly string[]).includes(value)
+        ? Number(value)
+        : REFUSALS.unknownVariant;
     default:
       return 0;
   }

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PORT_OFFSETS, type PortRole } from '@corvela/protocol/ports';
+import { afterAll } from 'vitest';
 
 const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const READY = 'Corvela processing service on';
@@ -32,8 +33,19 @@ export async function freePortBase(): Promise<number> {
   }
 }
 
+/** Data folders made by this test file, removed after its last test (and its services) ended. */
+const made: string[] = [];
+// The service benchmark starts services through this module too, outside any test run.
+if (process.env.VITEST) {
+  afterAll(async () => {
+    for (const dir of made.splice(0)) await rm(dir, { recursive: true, force: true });
+  });
+}
+
 export async function tempDataDir(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'corvela-service-test-'));
+  const dir = await mkdtemp(join(tmpdir(), 'corvela-service-test-'));
+  made.push(dir);
+  return dir;
 }
 
 export interface ServiceProcess {
@@ -87,7 +99,12 @@ async function launch(base: number, dataDir: string, args: string[]): Promise<Se
       '2',
       ...args,
     ],
-    { cwd: SERVICE_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: SERVICE_DIR,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // As `npm start` runs it (see scripts/start.mjs): freed memory goes back sooner.
+      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '4' },
+    },
   );
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -5,7 +5,13 @@ import { TaskModel } from '../../model/task-model';
 import { ScriptedService, type Answer } from '../../../test-support/home-harness';
 import { NodeDirectory } from '../../../test-support/node-directory';
 import { screenHarness, type ScreenHarness } from '../../../test-support/screen-harness';
-import { DownloadResultPageState, getDownloadUrl, SAVE_FAILED } from './download-result-page-state';
+import {
+  DownloadResultPageState,
+  failureText,
+  getDownloadUrl,
+  SAVE_FAILED,
+  type DownloadFailure,
+} from './download-result-page-state';
 import type { AlbumPlatform } from '../../platform/album';
 import { RecordingAlbum } from '../../../test-support/recording-album';
 
@@ -31,6 +37,7 @@ interface DownloadHarness extends ScreenHarness {
 async function downloadScreen(
   record: Partial<TaskModel>,
   album = new RecordingAlbum('other'),
+  refuseCopy = false,
 ): Promise<DownloadHarness> {
   const h = await screenHarness();
   const temp = await NodeDirectory.create('corvela-download-test-');
@@ -50,7 +57,16 @@ async function downloadScreen(
       client: h.client,
       temporaryDirectory: async () => temp,
       album,
-      clipboard: { setText: async (text) => void clipboard.push(text) },
+      clipboard: {
+        setText: async (text) => {
+          if (refuseCopy) throw new DOMException('Write permission denied.', 'NotAllowedError');
+          clipboard.push(text);
+        },
+      },
+      // A real decoder: sharp reads the header and rejects what is no picture.
+      checkImage: async (file) => {
+        await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+      },
     },
   );
   return { ...h, state, temp, album, clipboard };
@@ -134,22 +150,50 @@ describe('the download screen', () => {
     expect(h.state.fillMode).toBe(false);
   });
 
-  const failures: [string, Answer][] = [
-    ['a 404', { status: 404, body: 'no such file' }],
-    ['a 500', { status: 500, body: 'broken' }],
-    ['a dropped connection', 'drop'],
+  const failures: [string, Answer, DownloadFailure][] = [
+    ['a 404', { status: 404, body: 'no such file' }, 'gone'],
+    ['a 500', { status: 500, body: 'broken' }, 'server'],
+    ['a dropped connection', 'drop', 'connection'],
+    ['a 200 whose bytes are no picture', { status: 200, body: 'not a picture' }, 'damaged'],
+    [
+      'a 200 with a cut-off JPEG header',
+      { status: 200, body: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a]) },
+      'damaged',
+    ],
   ];
-  it.each(failures)('%s leaves the downloading view, unusable save, no screen', async (_n, a) => {
+  it.each(failures)('%s is said on the screen, and try again fetches anew', async (_n, a, why) => {
     const h = await downloadScreen({});
-    service.results = [a];
+    service.results = [a, { status: 200, body: jpeg, type: 'image/jpeg' }];
     // the download as the screen starts it, followed to its end
     await h.state.downloadImage(h.context);
     expect(service.requests('result')).toHaveLength(1);
-    expect(h.state).toMatchObject({ downloading: true, resultFile: null });
+    expect(h.state).toMatchObject({ downloading: true, resultFile: null, failure: why });
+    expect(h.state.canSave).toBe(false);
+    expect(h.state.canRetry).toBe(true);
     h.state.saveButtonTapped(h.context);
     expect(h.album.saved).toEqual([]);
     expect(h.pushes).toEqual([]);
     expect(h.toasts).toEqual([]);
+    // a broken answer is not kept as the job's result
+    expect(await h.temp.readFile('ABC.jpg')).toBeNull();
+
+    h.state.retry(h.context);
+    expect(h.state.failure).toBeNull();
+    await done(h);
+    expect(service.requests('result')).toHaveLength(2);
+    expect(h.state.canSave).toBe(true);
+    await h.state.savetoAlbum(h.context);
+    expect(h.pushes.map((p) => p.name)).toEqual(['/success']);
+  });
+
+  it.each([
+    ['gone', [en.ResultGone]],
+    ['connection', [en.Sorry, en.Connect]],
+    ['server', [en.FellSo]],
+    ['noAddress', [en.ResultNoAddress]],
+    ['damaged', [en.ResultDamaged]],
+  ] as [DownloadFailure, string[]][])('a %s failure says %j', (failure, lines) => {
+    expect(failureText(en, failure)).toEqual(lines);
   });
 
   it('an unexpected success status opens "/fail"', async () => {
@@ -161,14 +205,24 @@ describe('the download screen', () => {
     expect(h.state.downloading).toBe(true);
   });
 
-  it('a job stored without a download base URL: nothing fetched, nothing copied', async () => {
+  it('a job stored without a download base URL: nothing fetched or copied, and it says so', async () => {
     const h = await downloadScreen({ downloadUrl: undefined });
     await h.state.downloadImage(h.context);
     await h.state.copy(h.context);
     expect(service.server.requests).toEqual([]);
     expect(h.clipboard).toEqual([]);
     expect(h.toasts).toEqual([]);
-    expect(h.state.downloading).toBe(true);
+    expect(h.state).toMatchObject({ downloading: true, failure: 'noAddress', canSave: false });
+    // another attempt could not do better
+    expect(h.state.canRetry).toBe(false);
+    h.state.retry(h.context);
+    expect(service.server.requests).toEqual([]);
+  });
+
+  it('a clipboard that refuses the address says that the copy failed', async () => {
+    const h = await downloadScreen({}, new RecordingAlbum('other'), true);
+    await h.state.copy(h.context);
+    expect(h.toasts).toEqual([{ message: en.CopyUrlFailed, durationMs: 2000 }]);
   });
 
   it.each([

@@ -1,9 +1,11 @@
+import { modeOfTypeCode, typeCodeOf } from '@corvela/protocol/modes';
 import { resultPath } from '@corvela/protocol/results';
 import { S } from '../../l10n/s';
 import { TaskModel } from '../../model/task-model';
 import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
 import type { Clipboard } from '../../platform/clipboard';
 import type { AppDirectory } from '../../platform/directories';
+import { HttpError } from '../../platform/http';
 import type { BuildContext } from '../../router/build-context';
 import type { RouteArguments } from '../../router/build-context';
 import type { ProcessingClient } from '../../service-client/processing-client';
@@ -18,6 +20,39 @@ export interface DownloadResultPageDeps {
   temporaryDirectory: () => Promise<AppDirectory>;
   album: PhotoAlbum;
   clipboard: Clipboard;
+  /** Rejects when `file` is not a picture the screen can show (damaged or not an image). */
+  checkImage: (file: Blob) => Promise<void>;
+}
+
+/**
+ * Why the result is not there: the service has no such file (404), it could not be reached, it
+ * answered with an error, the job was stored without an address, or the bytes are no picture.
+ */
+export type DownloadFailure = 'gone' | 'connection' | 'server' | 'noAddress' | 'damaged';
+
+/** What the screen says for a failure, in the screen's language, line by line. */
+export function failureText(s: S, failure: DownloadFailure): string[] {
+  switch (failure) {
+    case 'gone':
+      return [s.ResultGone];
+    case 'connection':
+      // The failure screen's heading, in its two lines.
+      return [s.Sorry, s.Connect];
+    case 'server':
+      return [s.FellSo];
+    case 'noAddress':
+      return [s.ResultNoAddress];
+    case 'damaged':
+      return [s.ResultDamaged];
+  }
+}
+
+/** Which failure a download error is. */
+function failureOf(err: unknown): DownloadFailure {
+  if (err instanceof HttpError && err.response) {
+    return err.response.status === 404 ? 'gone' : 'server';
+  }
+  return 'connection';
 }
 
 /**
@@ -29,13 +64,13 @@ export function getDownloadUrl(record: TaskModel): string | null {
   const base = record.downloadUrl;
   const id = record.id;
   if (!base || !id) return null;
-  switch (record.type) {
-    case '0':
+  switch (modeOfTypeCode(record.type ?? '')) {
+    case 'ENLARGE':
       if (!record.radio) return null;
       return base + resultPath('ENLARGE', id, record.radio);
-    case '1':
+    case 'ENHANCE':
       return base + resultPath('ENHANCE', id, record.radio ?? '');
-    case '2':
+    case 'SHARPEN':
       return base + resultPath('SHARPEN', id, '');
     default:
       // DENOISE, RETOUCH, and any code no mode has: the plain ".jpg" result.
@@ -56,6 +91,8 @@ export class DownloadResultPageState extends ScreenState {
   downloading = true;
   /** The downloaded result, once there. */
   resultFile: File | null = null;
+  /** Why the last download gave no result; null while one runs or once the result is there. */
+  failure: DownloadFailure | null = null;
   /** The route arguments, unchanged; "model" is the stored job. */
   readonly arguments: RouteArguments | undefined;
 
@@ -77,7 +114,7 @@ export class DownloadResultPageState extends ScreenState {
 
   /** An ENLARGE job: its address can be copied and its result is always fit whole. */
   get isEnlarge(): boolean {
-    return this.model.type === '0';
+    return this.model.type === typeCodeOf('ENLARGE');
   }
 
   /** On opening: the storage permission where the platform has one, then the download. Once. */
@@ -96,15 +133,36 @@ export class DownloadResultPageState extends ScreenState {
     return getDownloadUrl(record);
   }
 
+  /** A failure that another attempt may mend (not a job stored without an address). */
+  get canRetry(): boolean {
+    return this.failure !== null && this.failure !== 'noAddress';
+  }
+
+  /** The "try again" control of a failed download: the same download once more. */
+  retry(context: BuildContext): void {
+    if (!this.canRetry) return;
+    this.setState(() => {
+      this.failure = null;
+    });
+    void this.downloadImage(context);
+  }
+
   /**
    * Fetches the result into "<id>.jpg" of the temporary directory (whatever its format). A
-   * failure leaves the downloading view as it is; only an unexpected success status gives up.
+   * download that fails, or whose bytes are no picture, is said on the screen (with a way to try
+   * again) instead of leaving the waiting view up for ever; an unexpected success status gives up.
    */
   async downloadImage(context: BuildContext): Promise<void> {
     const record = this.model;
+    const url = this.getDownloadUrl(record);
+    if (url === null) {
+      console.log(`job ${record.id} was stored without a result address`);
+      this.setState(() => {
+        this.failure = 'noAddress';
+      });
+      return;
+    }
     try {
-      const url = this.getDownloadUrl(record);
-      if (url === null) throw new Error(`job ${record.id} was stored without a result address`);
       const temp = await this.deps.temporaryDirectory();
       const response = await this.deps.client.download(url, (received, total) => {
         const share = total ? ` (${Math.round((received / total) * 100)}%)` : '';
@@ -114,6 +172,17 @@ export class DownloadResultPageState extends ScreenState {
         void context.navigator.pushNamed('/fail');
         return;
       }
+      try {
+        await this.deps.checkImage(response.data);
+      } catch (err) {
+        // A 200 with bytes that are no picture (a broken file, an error page): nothing to show
+        // or save, and the broken file is not kept as the job's result.
+        console.log(`the result of ${record.id} is no picture`, err);
+        this.setState(() => {
+          this.failure = 'damaged';
+        });
+        return;
+      }
       const file = await temp.writeFile(`${record.id}.jpg`, response.data);
       this.setState(() => {
         this.resultFile = file;
@@ -121,6 +190,9 @@ export class DownloadResultPageState extends ScreenState {
       });
     } catch (err) {
       console.log(`downloading the result of ${record.id} failed`, err);
+      this.setState(() => {
+        this.failure = failureOf(err);
+      });
     }
   }
 
@@ -132,21 +204,33 @@ export class DownloadResultPageState extends ScreenState {
     });
   }
 
-  /** Puts the result's address on the clipboard; it works while the download still runs. */
+  /**
+   * Puts the result's address on the clipboard; it works while the download still runs. The
+   * toast says whether it is there: a clipboard that refuses (no permission, no focus) must not
+   * be reported as a copy.
+   */
   async copy(context: BuildContext): Promise<void> {
     const url = this.getDownloadUrl(this.model);
     if (url === null) return;
-    context.toast.show(S.of(context).CopyUrl);
+    const s = S.of(context);
     try {
       await this.deps.clipboard.setText(url);
     } catch (err) {
       console.log('copying the address failed', err);
+      context.toast.show(s.CopyUrlFailed);
+      return;
     }
+    context.toast.show(s.CopyUrl);
+  }
+
+  /** Whether SAVE TO ALBUM can do anything now: there is a file and no save is under way. */
+  get canSave(): boolean {
+    return !this.downloading && this.resultFile !== null && !this.saving;
   }
 
   /** The save button: nothing until the result is there. */
   saveButtonTapped(context: BuildContext): void {
-    if (this.downloading || this.saving) return;
+    if (!this.canSave) return;
     void this.savetoAlbum(context);
   }
 

@@ -10,7 +10,7 @@ import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { DragScaleContainer, DragScaleImage } from '../../tools/drag-scale/drag-scale-container';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
-import { DownloadResultPageState } from './download-result-page-state';
+import { DownloadResultPageState, failureText } from './download-result-page-state';
 import { BackButton } from '../../ui/back-button';
 import { useObjectUrl } from '../../ui/use-object-url';
 import './download-result-page.css';
@@ -21,6 +21,11 @@ function createState(args: RouteArguments | undefined): DownloadResultPageState 
     temporaryDirectory: getTemporaryDirectory,
     album: new BrowserPhotoAlbum(),
     clipboard: browserClipboard,
+    checkImage: async (file) => {
+      // Decoded by the browser off the interface thread; only the answer matters.
+      const bitmap = await createImageBitmap(file);
+      bitmap.close();
+    },
   });
 }
 
@@ -63,7 +68,24 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
         </header>
         <main className="download__body">
           <div className="download__card" data-downloading={state.downloading}>
-            {state.downloading || !resultUrl ? (
+            {state.failure ? (
+              <div className="download__failed" role="alert">
+                {failureText(s, state.failure).map((line) => (
+                  <p key={line} className="download__failed-text">
+                    {line}
+                  </p>
+                ))}
+                {state.canRetry && (
+                  <button
+                    type="button"
+                    className="download__retry"
+                    onClick={() => state.retry(context)}
+                  >
+                    {s.TryAgain}
+                  </button>
+                )}
+              </div>
+            ) : state.downloading || !resultUrl ? (
               <div className="download__waiting">
                 <div className="download__waiting-art" aria-hidden="true" />
                 <p className="download__waiting-text" role="status">
@@ -82,7 +104,8 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
             <button
               type="button"
               className="pill-button download__save"
-              aria-disabled={state.downloading}
+              disabled={!state.canSave}
+              aria-disabled={!state.canSave}
               onClick={() => state.saveButtonTapped(context)}
             >
               {s.SavetoAlbum}

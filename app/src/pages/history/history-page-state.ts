@@ -1,11 +1,11 @@
-import { STATUS_PROCESSING, STATUS_SUCCESS, STATUS_WAITING } from '@corvela/protocol/requests';
-import { modeOfTypeCode, type Mode } from '@corvela/protocol/modes';
+import { isUnderWay, JOB_STATUSES, JobStatus } from '@corvela/protocol/job-status';
+import { modeOfTypeCode, typeCodeOf, type Mode } from '@corvela/protocol/modes';
 import type { TaskModel } from '../../model/task-model';
-import { HttpError } from '../../platform/http';
 import type { PreferenceStore } from '../../platform/preferences';
+import { systemTimers, type CancelTimer, type Timers } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
 import { PREF_UPLOAD_URL } from '../../service-client/preference-keys';
-import type { ProcessingClient } from '../../service-client/processing-client';
+import type { ProcessingClient, StatusReply } from '../../service-client/processing-client';
 import { ScreenState } from '../../router/screen-state';
 
 /** Fixed English toasts of a tap on a job. */
@@ -14,7 +14,10 @@ export const STILL_PROCESSING =
   'The photo is still being processed. Please check again in a little while.';
 
 /** The stored status texts that a status image exists for. */
-export const STATUS_TEXTS = ['Waiting', 'Processing', 'Success', 'Removed'] as const;
+export const STATUS_TEXTS = JOB_STATUSES;
+
+/** How long the list rests before the jobs still waiting or processing are asked about again. */
+export const RECHECK_MS = 2000;
 
 /** The task store as this screen uses it. */
 export interface HistoryPageStore {
@@ -27,6 +30,8 @@ export interface HistoryPageDeps {
   client: ProcessingClient;
   /** A new task store handle for each operation. */
   taskStore: () => HistoryPageStore;
+  /** Paces the checks of jobs that are not finished; the event loop's own by default. */
+  timers?: Timers;
 }
 
 /** The mode label of a stored type code: an unknown or absent code is ENLARGE. */
@@ -34,19 +39,13 @@ export function modeLabel(type: string | undefined): Mode {
   return (type === undefined ? undefined : modeOfTypeCode(type)) ?? 'ENLARGE';
 }
 
-/** The stored status a status body stands for; a body outside the three means the job is gone. */
-function statusOfBody(body: string): string {
-  if (body === STATUS_SUCCESS) return 'Success';
-  if (body === STATUS_WAITING) return 'Waiting';
-  if (body === STATUS_PROCESSING) return 'Processing';
-  return 'Removed';
-}
-
-const isNotFound = (err: unknown) => err instanceof HttpError && err.response?.status === 404;
+const isNotFound = (reply: StatusReply) => reply.kind === 'refused' && reply.code === 404;
 
 /**
  * The history screen's state: the ten newest jobs, a status pass that asks the service about the
- * unfinished ones one after another, and the check made before a finished job is opened.
+ * unfinished ones one after another, the check made before a finished job is opened, and, while
+ * some job is still waiting or processing, a new round of questions about it every couple of
+ * seconds. Closing the screen ends all of it: nothing it asked shows up on another screen.
  */
 export class HistoryPageState extends ScreenState {
   /** The jobs shown, newest first. */
@@ -55,21 +54,46 @@ export class HistoryPageState extends ScreenState {
   loading = false;
   /** Position in `tasks` of the job the running status pass is at. */
   checkIndex = 0;
+  /** Jobs still waiting or processing are asked about again shortly (the screen says so). */
+  following = false;
 
   private started = false;
+  private closed = false;
   /** Identifies the current status pass; a reload starts a new one and so ends the old. */
   private pass = 0;
   private passRun: Promise<void> = Promise.resolve();
+  private recheck: CancelTimer | null = null;
+  /** Abandons the requests in flight when the screen closes. */
+  private abort = new AbortController();
+  private readonly timers: Timers;
 
   constructor(private readonly deps: HistoryPageDeps) {
     super();
+    this.timers = deps.timers ?? systemTimers;
   }
 
   /** Loads the list when the screen opens. Runs once. */
   initState(): void {
+    if (this.closed) {
+      // Shown again after a close (a view may mount twice): start over.
+      this.closed = false;
+      void this.getHistoryData();
+    }
     if (this.started) return;
     this.started = true;
     void this.getHistoryData();
+  }
+
+  /** The screen has closed: passes and checks end, their requests are abandoned. */
+  dispose(): void {
+    this.closed = true;
+    this.pass++;
+    this.stopFollowing();
+    this.abort.abort();
+    this.abort = new AbortController();
+    this.setState(() => {
+      this.loading = false;
+    });
   }
 
   /** Completes when the status pass running now has ended. */
@@ -79,7 +103,9 @@ export class HistoryPageState extends ScreenState {
 
   /** (Re)loads the list and starts a status pass over it. */
   async getHistoryData(): Promise<void> {
+    if (this.closed) return;
     const pass = ++this.pass;
+    this.stopFollowing();
     this.checkIndex = 0;
     let list: TaskModel[];
     try {
@@ -88,16 +114,16 @@ export class HistoryPageState extends ScreenState {
       console.log('reading the history failed', err);
       list = [];
     }
-    // A later reload has begun meanwhile: its list is the one to show.
+    // A later reload has begun meanwhile (or the screen closed): its list is the one to show.
     if (pass !== this.pass) return;
     for (const record of list) {
       if (record.radio === undefined) {
         // Stored before the mode's parameter was: its result cannot be named any more. Only the
         // listing says so; the stored row is left as it is.
-        record.result = 'Removed';
+        record.result = JobStatus.Removed;
         record.isCheck = false;
       } else {
-        record.isCheck = record.result === 'Waiting' || record.result === 'Processing';
+        record.isCheck = isUnderWay(record.result);
       }
     }
     this.setState(() => {
@@ -109,32 +135,24 @@ export class HistoryPageState extends ScreenState {
   /**
    * One status pass: each job still to be checked is asked about in turn. It ends at the last
    * job, at the first failure other than 404 (the rest keep their checking image), or when a
-   * reload has started another pass, whose list it then leaves alone.
+   * reload has started another pass, whose list it then leaves alone. A pass that got through
+   * and left jobs waiting or processing asks about them again shortly.
    */
   async checkStatus(pass: number): Promise<void> {
     while (pass === this.pass && this.checkIndex < this.tasks.length) {
       const index = this.checkIndex;
       const record = this.tasks[index]!;
       if (record.isCheck) {
-        try {
-          const response = await this.deps.client.status(
-            await this.uploadBaseUrl(record),
-            record.id ?? '',
-          );
-          if (pass !== this.pass) return;
-          console.log(`status of ${record.id}: ${response.status} ${response.data}`);
-          if (response.status === 200) record.result = statusOfBody(response.data);
-          this.update(index, record);
-        } catch (err) {
-          if (pass !== this.pass) return;
-          console.log(`status of ${record.id} failed`, err);
-          if (!isNotFound(err)) return;
-          record.result = 'Removed';
-          this.update(index, record);
-        }
+        const reply = await this.ask(record);
+        if (pass !== this.pass) return;
+        if (reply.kind === 'status') record.result = reply.status;
+        else if (isNotFound(reply)) record.result = JobStatus.Removed;
+        else if (reply.kind !== 'unexpected') return;
+        this.update(index, record);
       }
       this.checkIndex = index + 1;
     }
+    if (pass === this.pass) this.followUnderWay(pass);
   }
 
   /**
@@ -163,10 +181,10 @@ export class HistoryPageState extends ScreenState {
   /** A tap on a row: an ENLARGE job reacts only once finished, a job of another mode always. */
   itemClick(index: number, context: BuildContext): void {
     console.log(`history row ${index} tapped`);
-    if (this.loading) return;
+    if (this.loading || this.closed) return;
     const record = this.tasks[index];
     if (!record) return;
-    if (record.type === '0' && record.result !== 'Success') return;
+    if (record.type === typeCodeOf('ENLARGE') && record.result !== JobStatus.Success) return;
     void this.checkSuccessStatus(record, index, context);
   }
 
@@ -178,42 +196,83 @@ export class HistoryPageState extends ScreenState {
     this.setState(() => {
       this.loading = true;
     });
-    try {
-      const response = await this.deps.client.status(
-        await this.uploadBaseUrl(record),
-        record.id ?? '',
-      );
-      this.stopLoading();
-      if (response.status !== 200) return;
-      console.log(`status of ${record.id}: ${response.data}`);
-      const status = statusOfBody(response.data);
-      if (status === 'Success') {
-        void context.navigator.pushNamed('/download', { model: record });
-      } else if (status === 'Removed') {
-        this.removed(record, index, context);
-      } else {
-        record.result = status;
-        this.update(index, record);
-        context.toast.show(STILL_PROCESSING, { durationMs: 3000 });
-      }
-    } catch (err) {
-      this.stopLoading();
-      console.log(`status of ${record.id} failed`, err);
-      if (isNotFound(err)) this.removed(record, index, context);
+    const reply = await this.ask(record);
+    // Closed meanwhile: what it says belongs to a screen that is gone.
+    if (this.closed) return;
+    this.setState(() => {
+      this.loading = false;
+    });
+    if (isNotFound(reply)) return this.removed(record, index, context);
+    if (reply.kind !== 'status') return;
+    console.log(`status of ${record.id}: ${reply.body}`);
+    if (reply.status === JobStatus.Success) {
+      void context.navigator.pushNamed('/download', { model: record });
+    } else if (reply.status === JobStatus.Removed) {
+      this.removed(record, index, context);
+    } else {
+      record.result = reply.status;
+      this.update(index, record);
+      context.toast.show(STILL_PROCESSING, { durationMs: 3000 });
     }
   }
 
   private removed(record: TaskModel, index: number, context: BuildContext): void {
-    record.result = 'Removed';
+    record.result = JobStatus.Removed;
     this.update(index, record);
     context.toast.show(PHOTO_REMOVED, { durationMs: 3000 });
     void this.getHistoryData();
   }
 
-  private stopLoading(): void {
-    this.setState(() => {
-      this.loading = false;
-    });
+  /**
+   * While some job of the list is still waiting or processing, asks about those jobs again
+   * every couple of seconds, until none is left, the list is reloaded or the screen closes.
+   */
+  private followUnderWay(pass: number): void {
+    const underWay = () => this.tasks.some((t) => !t.isCheck && isUnderWay(t.result));
+    const round = async () => {
+      this.recheck = null;
+      for (let index = 0; index < this.tasks.length; index++) {
+        const record = this.tasks[index]!;
+        if (record.isCheck || !isUnderWay(record.result)) continue;
+        const reply = await this.ask(record);
+        if (pass !== this.pass) return;
+        if (reply.kind === 'status') record.result = reply.status;
+        else if (isNotFound(reply)) record.result = JobStatus.Removed;
+        // A failed question is asked again in the next round.
+        else continue;
+        this.update(index, record);
+      }
+      schedule();
+    };
+    const schedule = () => {
+      const going = underWay();
+      if (going) this.recheck = this.timers.once(RECHECK_MS, () => void (this.passRun = round()));
+      if (going !== this.following) {
+        this.setState(() => {
+          this.following = going;
+        });
+      }
+    };
+    schedule();
+  }
+
+  private stopFollowing(): void {
+    this.recheck?.();
+    this.recheck = null;
+    if (this.following) {
+      this.setState(() => {
+        this.following = false;
+      });
+    }
+  }
+
+  private async ask(record: TaskModel): Promise<StatusReply> {
+    try {
+      const base = await this.uploadBaseUrl(record);
+      return await this.deps.client.status(base, record.id ?? '', { signal: this.abort.signal });
+    } catch (err) {
+      return { kind: 'unreachable', error: err };
+    }
   }
 
   /** The job's own upload base URL, or the current one when it was stored without. */

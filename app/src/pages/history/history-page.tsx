@@ -71,7 +71,11 @@ export function HistoryPage(_props: { arguments?: RouteArguments }) {
   const context = useBuildContext();
   const [state] = useState(createState);
   useSyncExternalStore(state.subscribe, state.getRevision);
-  useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    state.initState();
+    // Leaving the screen ends its pending work.
+    return () => state.dispose();
+  }, [state]);
   const s = S.of(context);
 
   return (
@@ -85,6 +89,11 @@ export function HistoryPage(_props: { arguments?: RouteArguments }) {
         <PullToRefresh className="history__scroll" onRefresh={() => state.refreshPull()}>
           <h2 className="history__title">{s.TaskIDHistory}</h2>
           <p className="history__sub">{s.Wewillshowrecent10taskID}</p>
+          {state.following && (
+            <p className="history__again" role="status">
+              {s.StatusCheckedAgain}
+            </p>
+          )}
           <ul className="history__list">
             {state.tasks.map((record, index) => getListItemView(state, context, record, index))}
           </ul>

@@ -1,73 +1,37 @@
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mode } from '@corvela/protocol/modes';
-import { HistoryDbProvider } from '../../database/history-db-provider';
 import { baseCatalogue as en } from '../../l10n/s';
 import { getPreferences } from '../../platform/preferences';
 import {
   homeHarness,
-  jpegPhoto,
   scriptedServices,
   START,
   uploadedForm,
-  type HomeHarness,
 } from '../../../test-support/home-harness';
 import {
-  NOT_AN_IMAGE,
-  PLEASE_SELECT_IMAGE,
-  PREPARE_FAILED,
-  PROCESSING_FAILED,
-  TOO_LARGE_FOR_ENLARGE,
-} from './home-page-state';
+  ID,
+  idle,
+  jobFixtures,
+  labels,
+  MAIL_TOAST,
+  ok,
+  ready as readyHarness,
+  startJob,
+  stored,
+} from '../../../test-support/home-jobs-support';
+import { PROCESSING_FAILED } from './home-page-state';
 
-const { primary, fallback } = scriptedServices();
-
-const ID = 'AbCd1234';
-const ok = (body: string) => ({ status: 200, body });
-const MAIL_TOAST = 'Can not connect to server, check your network or contact help@corvela.test';
-
+const services = scriptedServices();
+const { primary, fallback } = services;
+const fixtures = jobFixtures();
 let photo: File;
 let result: Buffer;
-beforeAll(async () => {
-  photo = await jpegPhoto(64, 48);
-  result = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
-    .png()
-    .toBuffer();
+beforeAll(() => {
+  photo = fixtures.photo();
+  result = fixtures.result();
 });
-
-/** A harness with `mode` chosen, the texts filled and a photo picked. */
-async function ready(mode: Mode, opts: Partial<Parameters<typeof homeHarness>[0]> = {}) {
-  const h = await homeHarness({ primary, fallback, ...opts });
-  await h.state.initValue(h.context);
-  h.state.chooseMode(mode);
-  h.gallery.push(photo);
-  await h.state.openGallery(h.context);
-  expect(h.state.pickedFile).toBe(photo);
-  return h;
-}
-
-/** Waits until the state is idle again (every path ends there). */
-async function idle(h: HomeHarness) {
-  await expect.poll(() => h.state.isBusy, { timeout: 10_000 }).toBe(false);
-}
-
-/** Starts the job the bottom button (and its picker, confirming `entry`) starts. */
-function startJob(h: HomeHarness, entry = 0) {
-  h.state.bottomButtonTapped(h.context);
-  h.state.pickerDialog?.confirm(entry);
-}
-
-const labels = (h: HomeHarness) => {
-  const seen: string[] = [];
-  h.state.subscribe(() => {
-    if (seen.at(-1) !== h.state.buttonText) seen.push(h.state.buttonText);
-  });
-  return seen;
-};
-
-async function stored(id = ID) {
-  return new HistoryDbProvider().selectById(id);
-}
+const ready = (mode: Mode, opts: Partial<Parameters<typeof homeHarness>[0]> = {}) =>
+  readyHarness(services, photo, mode, opts);
 
 describe('ENLARGE upload outcomes', () => {
   it('a task ID: idle, "/task" with it, the job stored with the pair it went to', async () => {
@@ -91,7 +55,7 @@ describe('ENLARGE upload outcomes', () => {
       result: 'Waiting',
       radio: '4',
       uploadUrl: primary.url,
-      downloadUrl: primary.url,
+      downloadUrl: primary.downloadUrl,
     });
   });
 
@@ -358,141 +322,5 @@ describe('following a job', () => {
     const download = seen.filter((l) => l.startsWith(`${en.Download}...`));
     expect(download.length).toBeGreaterThan(0);
     for (const l of download) expect(l).toMatch(/\(\d+(\.\d)? (B|kB|MB)\)$/);
-  });
-});
-
-describe('guards', () => {
-  it('no photo: ENLARGE and ENHANCE say "Please select image", the others SelectImage', async () => {
-    const h = await homeHarness({ primary, fallback });
-    await h.state.initValue(h.context);
-    for (const mode of ['ENLARGE', 'ENHANCE', 'SHARPEN', 'DENOISE', 'RETOUCH'] as const) {
-      h.state.chooseMode(mode);
-      h.state.bottomButtonTapped(h.context);
-      expect(h.state.pickerDialog).toBeNull();
-    }
-    expect(h.toasts()).toEqual([
-      PLEASE_SELECT_IMAGE,
-      PLEASE_SELECT_IMAGE,
-      en.SelectImage,
-      en.SelectImage,
-      en.SelectImage,
-    ]);
-    expect(primary.server.requests).toHaveLength(0);
-  });
-
-  it('the 5-second rule counts whole seconds from the end of the previous job', async () => {
-    const h = await ready('ENLARGE');
-    primary.uploads = [ok(ID)];
-    startJob(h, 0);
-    await expect.poll(() => h.pushes.length).toBe(1);
-    await idle(h);
-    for (const [elapsed, allowed] of [
-      [4999, false],
-      [5000, true],
-    ] as const) {
-      h.clock.now = START + elapsed;
-      const before = primary.requests('upload').length;
-      startJob(h, 1);
-      if (allowed) {
-        await expect.poll(() => primary.requests('upload').length).toBe(before + 1);
-      } else {
-        expect(h.state.isBusy).toBe(false);
-        expect(h.toasts().at(-1)).toBe(en.OperationFrequency);
-      }
-    }
-  });
-
-  it('ImageAlready after the same scale for the same photo; another scale or photo is fine', async () => {
-    const h = await ready('ENLARGE');
-    primary.uploads = [ok(ID)];
-    startJob(h, 1); // 4x
-    await expect.poll(() => h.pushes.length).toBe(1);
-    await idle(h);
-    h.clock.now += 10_000;
-    startJob(h, 1); // 4x again
-    expect(h.toasts().at(-1)).toBe(en.ImageAlready);
-    expect(h.state.isBusy).toBe(false);
-    // ENHANCE's "Normal AI" ("0") never equals an ENLARGE scale.
-    h.state.chooseMode('ENHANCE');
-    primary.statuses = [ok('success')];
-    primary.results = [{ status: 200, body: result }];
-    startJob(h, 0);
-    await expect.poll(() => primary.requests('upload').length).toBe(2);
-    await idle(h);
-    h.clock.now += 10_000;
-    h.state.chooseMode('ENLARGE');
-    startJob(h, 0); // 2x differs from the last scale 4
-    await expect.poll(() => primary.requests('upload').length).toBe(3);
-    await idle(h);
-    h.clock.now += 10_000;
-    startJob(h, 0); // 2x again: refused
-    expect(h.toasts().at(-1)).toBe(en.ImageAlready);
-    h.gallery.push(await jpegPhoto(40, 30));
-    await h.state.openGallery(h.context);
-    startJob(h, 0);
-    await expect.poll(() => primary.requests('upload').length).toBe(4);
-  });
-});
-
-describe('picking', () => {
-  it.each([
-    ['ENLARGE', 2000, 1500, true],
-    ['ENLARGE', 2001, 1500, false],
-    ['ENLARGE', 1500, 2001, false],
-    ['ENHANCE', 2400, 1800, true],
-  ] as const)('%s accepts a %ix%i photo: %s', async (mode, w, hgt, accepted) => {
-    const h = await homeHarness({ primary, fallback });
-    h.state.chooseMode(mode);
-    const big = await jpegPhoto(w, hgt);
-    h.gallery.push(big);
-    await h.state.openGallery(h.context);
-    expect(h.state.pickedFile).toBe(accepted ? big : null);
-    expect(h.toasts()).toEqual(accepted ? [] : [TOO_LARGE_FOR_ENLARGE]);
-    expect(h.toastTimes()).toEqual(accepted ? [] : [3000]);
-  });
-
-  it('a cancelled pick and a file that is not an image change nothing', async () => {
-    const h = await ready('ENHANCE');
-    h.state.isUploaded = true;
-    h.gallery.push(null);
-    await h.state.openGallery(h.context);
-    h.gallery.push(new File([new Uint8Array([1, 2, 3, 4])], 'notes.jpg', { type: 'image/jpeg' }));
-    await h.state.openGallery(h.context);
-    expect(h.state.pickedFile).toBe(photo);
-    expect(h.state.isUploaded).toBe(true);
-    expect(h.toasts()).toEqual([NOT_AN_IMAGE]);
-  });
-
-  it('down-scales to 2000 pixels before the upload, keeping the aspect', async () => {
-    for (const [w, hgt, sent] of [
-      [4000, 3000, [2000, 1500]],
-      [3000, 2000, [2000, 1333]],
-      [2000, 3000, [1333, 2000]],
-      [2000, 2000, [2000, 2000]],
-    ] as const) {
-      primary.reset();
-      const h = await ready('ENHANCE');
-      h.gallery.push(await jpegPhoto(w, hgt));
-      await h.state.openGallery(h.context);
-      primary.uploads = [ok('refused!')];
-      startJob(h);
-      await idle(h);
-      const { photo: bytes } = await uploadedForm(primary.requests('upload')[0]!);
-      const meta = await sharp(bytes).metadata();
-      expect([meta.width, meta.height]).toEqual(sent);
-      expect(meta.exif).toBeUndefined();
-      expect(Boolean(await h.temp.readFile('resize.jpg'))).toBe(w !== 2000 || hgt !== 2000);
-    }
-  });
-
-  it('a failure before anything is sent ends idle with a message', async () => {
-    const h = await ready('SHARPEN', {
-      deps: { temporaryDirectory: () => Promise.reject(new Error('disk full')) },
-    });
-    startJob(h);
-    await idle(h);
-    expect(h.toasts()).toEqual([PREPARE_FAILED]);
-    expect(primary.server.requests).toHaveLength(0);
-    expect(h.state.pickedFile).toBe(photo);
   });
 });

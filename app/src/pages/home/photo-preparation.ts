@@ -1,6 +1,7 @@
 import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 import type { AppDirectory } from '../../platform/directories';
 import { downscaledSize, type ImageCodec } from '../../platform/image-codec';
+import { sizeFromHeader } from '../../platform/image-header';
 
 /** Photos whose larger side exceeds this are reduced before upload (ENLARGE refuses them). */
 export { MAX_UPLOAD_SIDE };
@@ -26,13 +27,18 @@ export async function compressAndGetFile(
 /**
  * The photo as it is sent for ENHANCE, SHARPEN, DENOISE and RETOUCH: reduced to at most
  * 2000 pixels on its larger side (written to "resize.jpg") when it is bigger, then re-encoded.
+ *
+ * The size comes from the file's header where the format tells it: the photo was decoded once
+ * already when it was picked (which refused it if damaged), and decoding all of a 12-megapixel
+ * photo again only to learn its size cost about a quarter of the whole preparation. The
+ * reduction decodes it anyway, and still refuses a file that does not decode.
  */
 export async function prepareReducedUpload(
   codec: ImageCodec,
   file: Blob,
   directory: AppDirectory,
 ): Promise<File> {
-  const { width, height } = await codec.probeSize(file);
+  const { width, height } = (await sizeFromHeader(file)) ?? (await codec.probeSize(file));
   const target = downscaledSize(width, height, MAX_UPLOAD_SIDE);
   let toSend: Blob = file;
   if (target.width !== width || target.height !== height) {

@@ -15,6 +15,7 @@ import { PhotoFilterSelectorState } from '../image-filter/photo-filter-selector-
 import { FAILED, OtherImageResultPageState } from './other-image-result-page-state';
 import type { AlbumPlatform } from '../../platform/album';
 import { RecordingAlbum } from '../../../test-support/recording-album';
+import { baseCatalogue as en } from '../../l10n/s';
 
 const TASK_ID = 'ab12CD34';
 const fixture = async (name: string): Promise<Uint8Array<ArrayBuffer>> =>
@@ -66,6 +67,7 @@ async function resultScreen(
   const state = new OtherImageResultPageState(args, {
     album,
     decodePixels: (file) => codec.decodePixels(file),
+    checkImage: async (file) => void (await codec.probeSize(file)),
   });
   const toasts: string[] = [];
   context.toast.subscribe(() => {
@@ -172,6 +174,33 @@ describe('other-mode result screen', () => {
     // still usable
     h.state.toggleFillMode();
     expect(h.state.fillMode).toBe(true);
+  });
+
+  it.each([
+    [
+      'bytes that are no picture',
+      () => Promise.resolve(new TextEncoder().encode('<html>502</html>')),
+    ],
+    ['a JPEG cut short', () => fixture('truncated.jpg')],
+  ] as [string, () => Promise<Uint8Array<ArrayBuffer>>][])(
+    'a downloaded result of %s is said to be damaged and never saved as a success',
+    async (_name, bytes) => {
+      const h = await resultScreen({ afterBytes: await bytes() });
+      h.state.initState();
+      await waitFor(() => h.state.damaged);
+      await h.state.savetoAlbum(h.context);
+      expect(h.album.saved).toEqual([]);
+      expect(h.opened).toEqual([]);
+      expect(h.toasts()).toEqual([en.ResultDamaged]);
+      expect(h.state.saving).toBe(false);
+    },
+  );
+
+  it('a save tapped before the check has answered waits for it', async () => {
+    const h = await resultScreen({ afterBytes: new TextEncoder().encode('no picture') });
+    await h.state.savetoAlbum(h.context);
+    expect(h.album.saved).toEqual([]);
+    expect(h.state.damaged).toBe(true);
   });
 
   it('left while decoding (system back under the overlay): the selector does not open', async () => {

@@ -1,3 +1,4 @@
+import { S } from '../../l10n/s';
 import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
 import type { RouteArguments } from '../../router/build-context';
 import type { BuildContext } from '../../router/build-context';
@@ -11,6 +12,8 @@ export interface OtherImageResultDeps {
   album: PhotoAlbum;
   /** Decodes a result at full size for the filters. */
   decodePixels: (file: Blob) => Promise<DecodedImage>;
+  /** Rejects when `file` is not a picture that can be shown (damaged, or no image at all). */
+  checkImage: (file: Blob) => Promise<void>;
 }
 
 /**
@@ -29,12 +32,16 @@ export class OtherImageResultPageState extends ScreenState {
   unfilteredResult: File | null = null;
   /** Counts the switches into the comparison: each one makes a new comparison view. */
   comparisonCount = 0;
+  /** The downloaded result is no picture (a broken file, an error page): nothing to show or save. */
+  damaged = false;
 
   /** The route's map; "afterfile" is replaced by each kept filter result. */
   readonly arguments: RouteArguments;
 
   /** The screen has been left (the system back works under the overlay too). */
   private left = false;
+  /** Whether the downloaded result decodes; asked once, when the screen opens. */
+  private resultCheck: Promise<boolean> | null = null;
 
   constructor(
     args: RouteArguments,
@@ -58,13 +65,34 @@ export class OtherImageResultPageState extends ScreenState {
     return String(this.arguments.imageCode);
   }
 
-  /** On Android the storage permission is asked for; nothing waits for the answer. */
+  /**
+   * On Android the storage permission is asked for; nothing waits for the answer. The result is
+   * checked to be a picture, so that a broken download says so instead of showing a broken image.
+   */
   initState(): void {
     this.left = false;
+    void this.resultIsPicture();
     if (this.deps.album.platform !== 'android') return;
     this.deps.album
       .requestPermission()
       .catch((err: unknown) => console.log('the storage permission request failed', err));
+  }
+
+  /** Whether the downloaded result decodes (marking the screen `damaged` when it does not). */
+  resultIsPicture(): Promise<boolean> {
+    const downloaded = this.unfilteredResult ?? this.afterfile;
+    this.resultCheck ??= this.deps.checkImage(downloaded).then(
+      () => true,
+      (err: unknown) => {
+        console.log(`the result ${downloaded.name} is no picture`, err);
+        if (!this.left)
+          this.setState(() => {
+            this.damaged = true;
+          });
+        return false;
+      },
+    );
+    return this.resultCheck;
   }
 
   toggleFillMode(): void {
@@ -90,6 +118,15 @@ export class OtherImageResultPageState extends ScreenState {
       this.saving = true;
     });
     let saved = false;
+    // A result that does not decode is never handed to the album as a saved picture.
+    if (!this.unfilteredResult && !(await this.resultIsPicture())) {
+      if (this.left) return;
+      context.toast.show(S.of(context).ResultDamaged);
+      this.setState(() => {
+        this.saving = false;
+      });
+      return;
+    }
     try {
       const answer = await this.deps.album.saveImage(this.afterfile);
       saved = albumSaveSucceeded(answer, this.deps.album.platform);

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { S } from '../../l10n/s';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import type { RouteArguments } from '../../router/build-context';
@@ -15,6 +16,11 @@ function createState(args: RouteArguments): OtherImageResultPageState {
   const codec = new BrowserImageCodec();
   return new OtherImageResultPageState(args, {
     album: new BrowserPhotoAlbum(),
+    checkImage: async (file) => {
+      // Decoded by the browser off the interface thread; only the answer matters.
+      const bitmap = await createImageBitmap(file);
+      bitmap.close();
+    },
     decodePixels: async (file) => {
       try {
         return await codec.decodePixels(file);
@@ -27,12 +33,14 @@ function createState(args: RouteArguments): OtherImageResultPageState {
 }
 
 /** One image button of the bottom bar. */
-function BarButton(props: { image: string; label: string; onTap: () => void }) {
+function BarButton(props: { image: string; label: string; onTap: () => void; disabled?: boolean }) {
   return (
     <button
       type="button"
       className="other-result__action"
       aria-label={props.label}
+      disabled={props.disabled}
+      aria-disabled={props.disabled}
       onClick={props.onTap}
     >
       <img src={`/images/${props.image}`} width={30} height={30} alt="" />
@@ -106,16 +114,22 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
             </div>
           ) : (
             <div className="other-result__card">
-              {afterUrl && (
-                <DragScaleContainer
-                  child={
-                    <DragScaleImage
-                      src={afterUrl}
-                      alt={`Result ${state.afterfile.name}`}
-                      fit={fit}
-                    />
-                  }
-                />
+              {state.damaged ? (
+                <p className="other-result__damaged" role="alert">
+                  {S.of(context).ResultDamaged}
+                </p>
+              ) : (
+                afterUrl && (
+                  <DragScaleContainer
+                    child={
+                      <DragScaleImage
+                        src={afterUrl}
+                        alt={`Result ${state.afterfile.name}`}
+                        fit={fit}
+                      />
+                    }
+                  />
+                )
               )}
             </div>
           )}
@@ -123,6 +137,7 @@ export function OtherImageResultPage(props: { arguments?: RouteArguments }) {
             <BarButton
               image="download.png"
               label="Save to album"
+              disabled={state.damaged}
               onTap={() => void state.savetoAlbum(context)}
             />
             <BarButton

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { $de } from '../../l10n/de';
 import { baseCatalogue as en } from '../../l10n/s';
@@ -6,6 +6,7 @@ import { TaskModel } from '../../model/task-model';
 import { getPreferences } from '../../platform/preferences';
 import { ScriptedService, type Answer } from '../../../test-support/home-harness';
 import { deadUrl } from '../../../test-support/scripted-server';
+import { ManualTimers } from '../../../test-support/manual-timers';
 import { screenHarness, type ScreenHarness } from '../../../test-support/screen-harness';
 import { PREF_UPLOAD_URL } from '../../service-client/preference-keys';
 import {
@@ -13,6 +14,7 @@ import {
   CHECKING,
   FAILED_TRY_AGAIN,
   PROCESSING,
+  RECHECK_MS,
   TaskPageState,
   WAITING,
 } from './task-page-state';
@@ -40,7 +42,16 @@ beforeEach(() => {
 interface TaskHarness extends ScreenHarness {
   state: TaskPageState;
   frames: (() => void)[];
+  /** The pauses between checks of an unfinished job pass only when the test says so. */
+  timers: ManualTimers;
 }
+
+const ok = (body: string): Answer => ({ status: 200, body });
+/** Every screen made by a test is closed after it, so none asks anything during the next. */
+const screens: TaskPageState[] = [];
+afterEach(() => {
+  for (const state of screens.splice(0)) state.dispose();
+});
 
 /** The task screen for `ID`, its job stored (unless `job` is null) with the given fields. */
 async function taskScreen(
@@ -64,15 +75,18 @@ async function taskScreen(
     );
   }
   const frames: (() => void)[] = [];
+  const timers = new ManualTimers();
   const state = new TaskPageState(opts.args ?? { result: ID }, {
     preferences: getPreferences,
     client: h.client,
     taskStore: () => new HistoryDbProvider(),
     afterFirstFrame: (cb) => frames.push(cb),
+    timers,
     supportMail: MAIL,
   });
+  screens.push(state);
   state.initState(h.context);
-  return { ...h, state, frames };
+  return { ...h, state, frames, timers };
 }
 
 const storedStatus = async () => (await new HistoryDbProvider().selectById(ID)).result;
@@ -121,30 +135,68 @@ describe('the task screen', () => {
     ['waiting', WAITING, 'Waiting'],
     ['processing', PROCESSING, 'Processing'],
   ])(
-    '"%s": label and stored status follow; the button is inert until a visit to the history',
+    '"%s": label and stored status follow; the screen asks again by itself until the job ends',
     async (body, label, status) => {
       const h = await taskScreen({ result: status === 'Waiting' ? 'Processing' : 'Waiting' });
       h.frames.forEach((f) => f());
-      stored.statuses = [{ status: 200, body }];
+      stored.statuses = [{ status: 200, body }, { status: 200, body: 'processing' }, ok('success')];
       await tap(h);
       expect(h.state.buttonText).toBe(label);
+      expect(h.state.following).toBe(true);
       await storedBecomes(status);
 
+      // A tap adds nothing: the screen is asking by itself.
       h.state.checkButtonTapped(h.context);
       expect(h.state.checking).toBe(false);
       expect(stored.requests('status')).toHaveLength(1);
+      h.timers.advance(RECHECK_MS - 1);
+      expect(stored.requests('status')).toHaveLength(1);
+      h.timers.advance(1);
+      await expect.poll(() => stored.requests('status').length).toBe(2);
+      await expect.poll(() => h.state.buttonText).toBe(PROCESSING);
+      await storedBecomes('Processing');
 
+      // While the history covers the screen nothing is asked here; coming back asks at once.
       const history = h.state.openHistory(h.context);
       expect(h.pushes.map((p) => p.name)).toEqual(['/history']);
       expect(h.pushes[0]!.arguments).toBeUndefined();
+      h.timers.advance(10 * RECHECK_MS);
+      expect(stored.requests('status')).toHaveLength(2);
       h.popAll();
       await history;
-      expect(h.state).toMatchObject({ checking: false, buttonText: en.ChecktheStatus });
-      await tap(h);
-      expect(stored.requests('status')).toHaveLength(2);
+      await expect.poll(() => h.pushes.map((p) => p.name)).toEqual(['/history', '/download']);
+      await storedBecomes('Success');
+      expect(h.state).toMatchObject({ following: false, buttonText: en.ChecktheStatus });
+      expect(stored.requests('status')).toHaveLength(3);
+      h.timers.advance(10 * RECHECK_MS);
+      expect(stored.requests('status')).toHaveLength(3);
       expect(h.toasts).toEqual([]);
     },
   );
+
+  it('closing the screen ends its checks: no further question, a late answer changes nothing', async () => {
+    const h = await taskScreen();
+    h.frames.forEach((f) => f());
+    stored.statuses = [ok('waiting')];
+    await tap(h);
+    h.state.dispose();
+    h.timers.advance(10 * RECHECK_MS);
+    expect(stored.requests('status')).toHaveLength(1);
+
+    const late = await taskScreen();
+    late.frames.forEach((f) => f());
+    let release!: () => void;
+    stored.reset();
+    stored.statuses = [{ after: new Promise<void>((r) => (release = r)), answer: ok('success') }];
+    late.state.checkButtonTapped(late.context);
+    await expect.poll(() => stored.requests('status').length).toBe(1);
+    late.state.dispose();
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(late.pushes).toEqual([]);
+    expect(late.toasts).toEqual([]);
+    expect(await storedStatus()).toBe('Waiting');
+  });
 
   it.each(['failed', 'Success', 'success\n', ' waiting', ''])(
     'another body %j: "Failed, please try again.", usable again, stored status unchanged',

@@ -1,8 +1,9 @@
-import { STATUS_PROCESSING, STATUS_SUCCESS, STATUS_WAITING } from '@corvela/protocol/requests';
+import { JobStatus } from '@corvela/protocol/job-status';
 import { supportMailAddress } from '../../config';
-import { S } from '../../l10n/s';
+import { baseCatalogue, S } from '../../l10n/s';
 import { TaskModel } from '../../model/task-model';
 import type { PreferenceStore } from '../../platform/preferences';
+import { systemTimers, type CancelTimer, type Timers } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
 import type { RouteArguments } from '../../router/build-context';
 import { connectionFailed, PREF_UPLOAD_URL } from '../../service-client/preference-keys';
@@ -15,6 +16,9 @@ export const CHECKING = 'Checking...';
 export const WAITING = 'Waiting';
 export const PROCESSING = 'Processing';
 export const FAILED_TRY_AGAIN = 'Failed, please try again.';
+
+/** How long a job reported waiting or processing rests before it is asked about again. */
+export const RECHECK_MS = 2000;
 
 /** The task store as this screen uses it. */
 export interface TaskPageStore {
@@ -29,21 +33,41 @@ export interface TaskPageDeps {
   taskStore: () => TaskPageStore;
   /** Runs `callback` once the screen's first frame is on screen. */
   afterFirstFrame: (callback: () => void) => void;
+  /** Paces the checks of a job that is not finished; the event loop's own by default. */
+  timers?: Timers;
   supportMail?: string;
 }
 
+/** Where the check button is; its label follows from it. */
+export type TaskPhase =
+  /** Before the first frame. */
+  | { kind: 'start' }
+  /** Ready for a check. */
+  | { kind: 'ready' }
+  /** A check is under way. */
+  | { kind: 'checking' }
+  /** The job is not finished: the screen asks again by itself until it is. */
+  | { kind: 'following'; status: typeof JobStatus.Waiting | typeof JobStatus.Processing }
+  /** The last check failed; a tap checks again. */
+  | { kind: 'failed' };
+
 /**
  * The task screen's state: the task ID of an ENLARGE job just uploaded, and one status check per
- * tap of the check button. A finished job opens its result on the download screen.
+ * tap of the check button. A job still waiting or processing is asked about again every couple
+ * of seconds while the screen is open; a finished job opens its result on the download screen.
  */
 export class TaskPageState extends ScreenState {
-  /** Label of the check button. */
-  buttonText = CHECK_THE_STATUS;
-  /** A status request is under way (the button shows its activity indicator). */
-  checking = false;
+  /** Where the check button is. */
+  phase: TaskPhase = { kind: 'start' };
 
   private started = false;
+  private closed = false;
+  private s: S = baseCatalogue;
+  private recheck: CancelTimer | null = null;
+  /** Abandons the check in flight when the screen closes. */
+  private abort = new AbortController();
   private readonly supportMail: string;
+  private readonly timers: Timers;
   /** The route arguments, unchanged; "result" is the task ID. */
   readonly arguments: RouteArguments | undefined;
 
@@ -54,6 +78,32 @@ export class TaskPageState extends ScreenState {
     super();
     this.arguments = args;
     this.supportMail = deps.supportMail ?? supportMailAddress;
+    this.timers = deps.timers ?? systemTimers;
+  }
+
+  /** Label of the check button. */
+  get buttonText(): string {
+    switch (this.phase.kind) {
+      case 'start':
+      case 'failed':
+        return CHECK_THE_STATUS;
+      case 'ready':
+        return this.s.ChecktheStatus;
+      case 'checking':
+        return CHECKING;
+      case 'following':
+        return this.phase.status === JobStatus.Waiting ? WAITING : PROCESSING;
+    }
+  }
+
+  /** A status request is under way (the button shows its activity indicator). */
+  get checking(): boolean {
+    return this.phase.kind === 'checking';
+  }
+
+  /** The job is not finished and is asked about again by itself (the screen says so). */
+  get following(): boolean {
+    return this.phase.kind === 'following';
   }
 
   /** The task ID this screen was opened with, or "" when it came without one. */
@@ -64,29 +114,49 @@ export class TaskPageState extends ScreenState {
 
   /** The label takes the catalogue's text once the first frame is drawn. Runs once. */
   initState(context: BuildContext): void {
+    // Shown again after a close (a view may mount twice): checks may run again.
+    this.closed = false;
     if (this.started) return;
     this.started = true;
-    this.deps.afterFirstFrame(() =>
-      this.setState(() => {
-        this.buttonText = S.of(context).ChecktheStatus;
-      }),
-    );
+    this.s = S.of(context);
+    this.deps.afterFirstFrame(() => this.ready(context));
+  }
+
+  /** The screen has closed: no further checks, and the one in flight is abandoned. */
+  dispose(): void {
+    this.closed = true;
+    this.pause();
+  }
+
+  /** Ends the waiting for the next check, and abandons the check in flight. */
+  private pause(): void {
+    this.recheck?.();
+    this.recheck = null;
+    this.abort.abort();
+    this.abort = new AbortController();
+    if (this.phase.kind === 'checking') this.phase = { kind: 'ready' };
   }
 
   /**
-   * The check button. It ignores taps while a check runs, and while the job is reported waiting
-   * or processing: the user checks again after a visit to the history.
+   * The check button. It ignores taps while a check runs, and while the job is followed: the
+   * screen is asking again by itself then.
    */
   checkButtonTapped(context: BuildContext): void {
-    if (this.checking) return;
-    if (this.buttonText === WAITING || this.buttonText === PROCESSING) return;
+    if (this.phase.kind === 'checking' || this.phase.kind === 'following') return;
     void this.checkStatus(context);
   }
 
-  /** Opens the history; on coming back the button is ready for a new check. */
+  /**
+   * Opens the history. While it covers this screen nothing is asked here (the history asks for
+   * itself); on coming back a followed job is asked about at once, else the button is ready.
+   */
   async openHistory(context: BuildContext): Promise<void> {
+    const following = this.phase.kind === 'following';
+    this.pause();
     await context.navigator.pushNamed('/history');
-    this.ready(context);
+    if (this.closed) return;
+    if (following) void this.checkStatus(context);
+    else this.ready(context);
   }
 
   /**
@@ -95,50 +165,49 @@ export class TaskPageState extends ScreenState {
    * when the job has none or is not stored.
    */
   async checkStatus(context: BuildContext): Promise<void> {
-    this.setState(() => {
-      this.checking = true;
-      this.buttonText = CHECKING;
-    });
+    if (this.closed) return;
+    this.s = S.of(context);
+    this.recheck?.();
+    this.recheck = null;
+    // A job being followed keeps its label while it is asked again.
+    if (this.phase.kind !== 'following') this.enter({ kind: 'checking' });
     const taskId = this.taskId;
+    const abort = this.abort;
     console.log(`checking the status of ${JSON.stringify(taskId)}`);
     try {
       if (taskId === '') throw new Error('the task screen was opened without a task ID');
       const base = await this.uploadBaseUrl(taskId);
-      const response = await this.deps.client.status(base, taskId);
-      console.log(`status of ${taskId}: ${response.status} ${JSON.stringify(response.data)}`);
-      if (response.status !== 200) {
-        this.failed(context);
-        return;
-      }
-      switch (response.data) {
-        case STATUS_SUCCESS: {
-          this.updateDb('Success');
+      const reply = await this.deps.client.status(base, taskId, { signal: abort.signal });
+      // Closed or covered meanwhile: the answer is not this screen's to show.
+      if (this.closed || abort.signal.aborted) return;
+      if (reply.kind !== 'status') return this.failed(context);
+      switch (reply.status) {
+        case JobStatus.Success: {
+          this.updateDb(JobStatus.Success);
           this.ready(context);
           const model = await this.deps.taskStore().selectById(taskId);
           await context.navigator.pushNamed('/download', { model });
           this.ready(context);
           return;
         }
-        case STATUS_WAITING:
-          this.updateDb('Waiting');
-          this.settle(WAITING);
+        case JobStatus.Waiting:
+        case JobStatus.Processing:
+          this.updateDb(reply.status);
+          this.enter({ kind: 'following', status: reply.status });
+          this.recheck = this.timers.once(RECHECK_MS, () => void this.checkStatus(context));
           return;
-        case STATUS_PROCESSING:
-          this.updateDb('Processing');
-          this.settle(PROCESSING);
-          return;
-        default:
+        case JobStatus.Removed:
           context.toast.show(FAILED_TRY_AGAIN);
-          this.settle(CHECK_THE_STATUS);
+          this.enter({ kind: 'failed' });
       }
     } catch (err) {
       console.log(`checking ${JSON.stringify(taskId)} failed`, err);
-      this.failed(context);
+      if (!this.closed && !abort.signal.aborted) this.failed(context);
     }
   }
 
   /** Stores the job's status without waiting; a failed write is only logged. */
-  updateDb(status: string): void {
+  updateDb(status: JobStatus): void {
     this.deps
       .taskStore()
       .update(new TaskModel({ id: this.taskId, result: status }))
@@ -157,18 +226,18 @@ export class TaskPageState extends ScreenState {
   }
 
   private ready(context: BuildContext): void {
-    this.settle(S.of(context).ChecktheStatus);
+    this.s = S.of(context);
+    this.enter({ kind: 'ready' });
   }
 
-  private settle(label: string): void {
+  private enter(phase: TaskPhase): void {
     this.setState(() => {
-      this.checking = false;
-      this.buttonText = label;
+      this.phase = phase;
     });
   }
 
   private failed(context: BuildContext): void {
-    this.settle(CHECK_THE_STATUS);
+    this.enter({ kind: 'failed' });
     context.toast.show(connectionFailed(this.supportMail), { durationMs: 5000 });
   }
 }

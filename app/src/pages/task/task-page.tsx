@@ -27,6 +27,8 @@ export function TaskPage(props: { arguments?: RouteArguments }) {
   const [state] = useState(() => createState(props.arguments));
   useSyncExternalStore(state.subscribe, state.getRevision);
   useEffect(() => state.initState(context), [state, context]);
+  // Leaving the screen ends its checks.
+  useEffect(() => () => state.dispose(), [state]);
   const s = S.of(context);
 
   return (
@@ -61,6 +63,11 @@ export function TaskPage(props: { arguments?: RouteArguments }) {
             )}
             {state.buttonText}
           </button>
+          {state.following && (
+            <p className="task__again" role="status">
+              {s.StatusCheckedAgain}
+            </p>
+          )}
         </div>
       </main>
     </div>

@@ -31,6 +31,13 @@ class Arena {
 }
 
 /**
+ * Browsers' `queueMicrotask` must be called on the window: kept as a property and called as
+ * `this.defer(...)` it throws "Illegal invocation" (Node does not mind, so only a browser shows
+ * it), and the lone member is then never accepted.
+ */
+const deferToMicrotask = (callback: () => void): void => queueMicrotask(callback);
+
+/**
  * One arena per pointer in which recognizers compete for it. Members join while the pointer
  * goes down; the arena is closed once the down event has been delivered; it is decided when a
  * member accepts, when all but one have rejected, or, at the pointer's up (the sweep), in favour
@@ -43,7 +50,7 @@ export class GestureArenaManager {
    * @param defer runs the decision for a lone remaining member after the current event has been
    *   handled, so that a member that is about to reject itself in the same event still can.
    */
-  constructor(private readonly defer: (callback: () => void) => void = queueMicrotask) {}
+  constructor(private readonly defer: (callback: () => void) => void = deferToMicrotask) {}
 
   add(pointer: number, member: GestureArenaMember): GestureArenaEntry {
     let arena = this.arenas.get(pointer);

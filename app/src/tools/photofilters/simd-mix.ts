@@ -11,6 +11,7 @@
  * a megabyte) whatever the picture's size. Where WebAssembly or its vector instructions are
  * missing, `simdMixer()` gives null and the caller keeps its JavaScript loops.
  */
+import { Body, F64, I32, MAGIC, name, op, section, simd, uleb, V128 } from './wasm-writer';
 
 /** Byte tables for red, green and blue, one after another. */
 const TABLE_BYTES = 3 * 256;
@@ -20,123 +21,6 @@ const POST_TABLES = TABLE_BYTES;
 const SLICE = 1 << 17;
 const PIXELS = 1 << 16;
 const PAGES = Math.ceil((PIXELS + SLICE) / 65536);
-
-// Instruction bytes, named as in the WebAssembly text format.
-const I32 = 0x7f;
-const F64 = 0x7c;
-const V128 = 0x7b;
-const op = {
-  block: 0x02,
-  loop: 0x03,
-  br_if: 0x0d,
-  br: 0x0c,
-  end: 0x0b,
-  local_get: 0x20,
-  local_set: 0x21,
-  i32_load8_u: 0x2d,
-  i32_store8: 0x3a,
-  i32_const: 0x41,
-  f64_const: 0x44,
-  i32_ge_u: 0x4f,
-  i32_add: 0x6a,
-  f64_sub: 0xa1,
-  f64_mul: 0xa2,
-} as const;
-const simd = {
-  load: 0x00,
-  store: 0x0b,
-  const: 0x0c,
-  shuffle: 0x0d,
-  f64x2_splat: 0x14,
-  f64x2_lt: 0x49,
-  and: 0x4e,
-  andnot: 0x4f,
-  or: 0x50,
-  i32x4_shl: 0xab,
-  i32x4_shr_u: 0xad,
-  f64x2_floor: 0x75,
-  f64x2_add: 0xf0,
-  f64x2_sub: 0xf1,
-  f64x2_mul: 0xf2,
-  f64x2_pmin: 0xf6,
-  f64x2_convert_low_i32x4_s: 0xfe,
-} as const;
-
-function uleb(n: number): number[] {
-  const out: number[] = [];
-  do {
-    let byte = n & 0x7f;
-    n >>>= 7;
-    if (n !== 0) byte |= 0x80;
-    out.push(byte);
-  } while (n !== 0);
-  return out;
-}
-
-function sleb(n: number): number[] {
-  const out: number[] = [];
-  for (;;) {
-    const byte = n & 0x7f;
-    n >>= 7;
-    if ((n === 0 && (byte & 0x40) === 0) || (n === -1 && (byte & 0x40) !== 0)) {
-      out.push(byte);
-      return out;
-    }
-    out.push(byte | 0x80);
-  }
-}
-
-/** The little-endian bytes of a double, as WebAssembly writes constants on every platform. */
-function f64Bytes(v: number): number[] {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, v, true);
-  return Array.from(new Uint8Array(view.buffer));
-}
-
-/** A function body under construction: locals are numbered after the parameters. */
-class Body {
-  readonly code: number[] = [];
-  private readonly locals: number[] = [];
-  constructor(private readonly params: number) {}
-
-  local(type: number): number {
-    this.locals.push(type);
-    return this.params + this.locals.length - 1;
-  }
-  emit(...bytes: number[]): this {
-    this.code.push(...bytes);
-    return this;
-  }
-  get(index: number): this {
-    return this.emit(op.local_get, ...uleb(index));
-  }
-  set(index: number): this {
-    return this.emit(op.local_set, ...uleb(index));
-  }
-  v(opcode: number, ...immediates: number[]): this {
-    return this.emit(0xfd, ...uleb(opcode), ...immediates);
-  }
-  f64(v: number): this {
-    return this.emit(op.f64_const, ...f64Bytes(v));
-  }
-  i32(v: number): this {
-    return this.emit(op.i32_const, ...sleb(v));
-  }
-  /** A local holding `v` in both lanes. */
-  splat(v: number | (() => void)): number {
-    const index = this.local(V128);
-    if (typeof v === 'number') this.f64(v);
-    else v();
-    this.v(simd.f64x2_splat).set(index);
-    return index;
-  }
-  bytes(): number[] {
-    const groups: number[] = [];
-    for (const type of this.locals) groups.push(1, type);
-    const body = [...uleb(this.locals.length), ...groups, ...this.code, op.end];
-    return [...uleb(body.length), ...body];
-  }
-}
 
 /**
  * The loop shared by the mixing steps: four pixels (16 bytes) at a time, their red, green and blue as
@@ -299,17 +183,6 @@ function tableFunction(): number[] {
   b.emit(op.br, 0, op.end, op.end);
   return b.bytes();
 }
-
-function section(id: number, content: number[]): number[] {
-  return [id, ...uleb(content.length), ...content];
-}
-
-function name(text: string): number[] {
-  const bytes = Array.from(new TextEncoder().encode(text));
-  return [...uleb(bytes.length), ...bytes];
-}
-
-const MAGIC = [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00];
 
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const mixType = [0x60, 3, I32, I32, F64, 0];

@@ -51,11 +51,41 @@ interface Slot {
 
 const DROPPED: FilterOutcome = { status: 'dropped' };
 
+/** Bytes copied per task while the pixels are put into a Blob: a few milliseconds each. */
+const PIXEL_SLICE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * `data` as a Blob, copied a slice per task so that the interface thread never stalls on it (a
+ * Blob of Blobs refers to its parts and copies nothing more).
+ */
+async function pixelBlob(data: Uint8Array | Uint8ClampedArray): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let at = 0; at < data.length; at += PIXEL_SLICE_BYTES) {
+    if (at > 0) await nextTask();
+    parts.push(new Blob([data.subarray(at, at + PIXEL_SLICE_BYTES) as Uint8Array<ArrayBuffer>]));
+  }
+  return new Blob(parts);
+}
+
+/** Resolves on a later task of the event loop, so that input and frames can run meanwhile. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class FilterPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private image: DecodedImage | null = null;
   private imageId = 0;
+  /** The current image's pixels as a Blob for the workers, once copied. */
+  private pixels: Blob | null = null;
   private nextJobId = 1;
   private terminated = false;
 
@@ -70,14 +100,22 @@ export class FilterPool {
 
   /**
    * The image every later request filters. Requests for the previous image are dropped. The
-   * pixels are copied to each worker when it first needs them, so the caller keeps its own.
+   * pixels are copied once into a Blob (a slice per task), which each worker reads its own copy
+   * from when it first needs them, so the caller keeps its own.
    */
   setImage(image: DecodedImage): void {
     if (this.terminated) return;
     this.image = image;
     this.imageId++;
+    this.pixels = null;
     for (const job of this.queue.splice(0)) this.settle(job, DROPPED);
     for (const slot of this.slots) if (slot.job) this.settle(slot.job, DROPPED);
+    const id = this.imageId;
+    void pixelBlob(image.data).then((pixels) => {
+      if (this.terminated || this.imageId !== id) return;
+      this.pixels = pixels;
+      this.pump();
+    });
   }
 
   run(request: FilterRequest): Promise<FilterOutcome> {
@@ -144,19 +182,21 @@ export class FilterPool {
     while (this.queue.length > 0) {
       const slot = this.idleSlot();
       if (!slot) return;
-      const job = this.queue.shift()!;
+      const job = this.queue[0]!;
       if (slot.imageId !== job.imageId) {
+        // The worker needs the pixels first; the job waits until they are ready to hand over.
+        if (!this.pixels) return;
         const image = this.image!;
-        // Structured cloning gives the worker its own copy; the caller's pixels stay here.
         slot.worker.postMessage({
           type: 'image',
           imageId: job.imageId,
           width: image.width,
           height: image.height,
-          data: image.data,
+          pixels: this.pixels,
         });
         slot.imageId = job.imageId;
       }
+      this.queue.shift();
       slot.job = job;
       slot.worker.postMessage({
         type: 'job',

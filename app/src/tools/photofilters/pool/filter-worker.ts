@@ -18,8 +18,8 @@ const encoders: ImageEncoders = canEncodeWithCanvas()
   ? { ...pureJsEncoders, jpeg: encodeJpegWithCanvas }
   : pureJsEncoders;
 
-/** The image as received; never filtered itself. */
-let source: ImageMessage | null = null;
+/** The image as received, its pixels read; never filtered itself. */
+let source: { imageId: number; width: number; height: number; data: Uint8Array } | null = null;
 /** Where each job filters, reused from job to job to spare a large allocation each time. */
 let scratch: Uint8Array | null = null;
 
@@ -29,9 +29,10 @@ let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const message = event.data;
   if (message.type === 'image') {
-    queue = queue.then(() => {
-      source = message;
+    queue = queue.then(async () => {
+      source = null;
       scratch = null;
+      source = await readPixels(message);
     });
     return;
   }
@@ -58,6 +59,11 @@ async function runJob(jobId: number, imageId: number, filterName: string, filena
       [],
     );
   }
+}
+
+async function readPixels(message: ImageMessage) {
+  const data = new Uint8Array(await message.pixels.arrayBuffer());
+  return { imageId: message.imageId, width: message.width, height: message.height, data };
 }
 
 /** A buffer holding exactly these bytes, safe to transfer (never the scratch buffer). */

@@ -1,0 +1,154 @@
+import type { Mode } from '@corvela/protocol/modes';
+import { S } from '../../l10n/s';
+import type { AppDirectory } from '../../platform/directories';
+import type { ImageCodec } from '../../platform/image-codec';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { Timers } from '../../platform/timers';
+import type { BuildContext, RouteArguments } from '../../router/build-context';
+import type { ProcessingClient } from '../../service-client/processing-client';
+import type { TaskModel } from '../../model/task-model';
+
+/** The store of jobs, as the uploads write to it. */
+export interface TaskStore {
+  insert(model: TaskModel): Promise<number>;
+}
+
+/** An endpoint pair: where a job was uploaded (and is asked about), and where its result is. */
+export interface Pair {
+  upload: string;
+  download: string;
+}
+
+/**
+ * A job the service has accepted. It keeps the addresses it was sent to for as long as it runs:
+ * the stored pair may be rewritten meanwhile (a return from the settings, a mode switch), and a
+ * job asked about or fetched elsewhere would be lost.
+ */
+export interface Job {
+  taskId: string;
+  mode: Mode;
+  pair: Pair;
+  /** The ENHANCE variant it was sent with ("0" for every other mode). */
+  variant: string;
+}
+
+/**
+ * What the parts of a job need from the home screen: what they read of it, and the few ways
+ * they change what it shows. Every change is one screen-state update.
+ */
+export interface HomeJobHost {
+  readonly s: S;
+  readonly pickedFile: File | null;
+  readonly isUploaded: boolean;
+  readonly isSameChoice: boolean;
+  readonly lastOperationTime: Date;
+  readonly progress: number;
+  /** A job begins: the screen ignores taps until it ends. */
+  jobStarted(label: string): void;
+  /** The bottom button's label during the job, with the percentage it shows when it has one. */
+  showProgress(label: string, progress?: number): void;
+  /** The photo has reached the service (choosing the same again for it is refused). */
+  photoSent(label?: string): void;
+  /**
+   * The job is over: the screen is usable again, its texts and the mode's pair are restored, and
+   * the 5-second rule counts from now. `uploaded` when it ended with a result; `progress` resets
+   * the percentage.
+   */
+  jobEnded(opts?: { uploaded?: boolean; progress?: number }): void;
+  toast(message: string, durationMs?: number): void;
+  navigate(route: string, args?: RouteArguments): void;
+}
+
+/** What the home screen's state works with; the view passes the real ones, tests their own. */
+export interface HomePageDeps {
+  preferences: () => Promise<PreferenceStore>;
+  /** The processing service: settings, probe, uploads, status, results. */
+  client: ProcessingClient;
+  /** The gallery; null when the user cancels. */
+  pickImage: () => Promise<File | null>;
+  codec: ImageCodec;
+  /** The app's temporary directory, where the working files and results go. */
+  temporaryDirectory: () => Promise<AppDirectory>;
+  /** A new task store handle for each operation. */
+  taskStore: () => TaskStore;
+  /** Runs `callback` once the screen's first frame is on screen. */
+  afterFirstFrame: (callback: () => void) => void;
+  now: () => Date;
+  timers: Timers;
+  /** Endpoint tables; the compiled-in ones unless a test points elsewhere. */
+  uploadUrls?: Readonly<Record<Mode, string>>;
+  downloadUrls?: Readonly<Record<Mode, string>>;
+  fallbackUploadUrl?: string;
+  fallbackDownloadUrl?: string;
+  supportMail?: string;
+}
+
+/** The fields of the home screen that a job reads and changes. */
+export interface HostedScreen {
+  pickedFile: File | null;
+  isUploaded: boolean;
+  isSameChoice: boolean;
+  lastOperationTime: Date;
+  progress: number;
+  isBusy: boolean;
+  buttonText: string;
+  setState(update: () => void): void;
+}
+
+/**
+ * The home screen as a job's parts see it: its toasts and screens go through `context`;
+ * `restore` brings back the mode's texts and pair when a job ends.
+ */
+export function screenHost(
+  screen: HostedScreen,
+  context: BuildContext,
+  now: () => Date,
+  restore: () => void,
+): HomeJobHost {
+  return {
+    s: S.of(context),
+    get pickedFile() {
+      return screen.pickedFile;
+    },
+    get isUploaded() {
+      return screen.isUploaded;
+    },
+    get isSameChoice() {
+      return screen.isSameChoice;
+    },
+    get lastOperationTime() {
+      return screen.lastOperationTime;
+    },
+    get progress() {
+      return screen.progress;
+    },
+    jobStarted: (label) =>
+      screen.setState(() => {
+        screen.isBusy = true;
+        screen.buttonText = label;
+      }),
+    showProgress: (label, progress) =>
+      screen.setState(() => {
+        if (progress !== undefined) screen.progress = progress;
+        screen.buttonText = label;
+      }),
+    photoSent: (label) =>
+      screen.setState(() => {
+        if (label !== undefined) screen.buttonText = label;
+        screen.isUploaded = true;
+        screen.lastOperationTime = now();
+      }),
+    jobEnded: (opts = {}) => {
+      screen.setState(() => {
+        if (opts.progress !== undefined) screen.progress = opts.progress;
+        screen.isBusy = false;
+        if (opts.uploaded) screen.isUploaded = true;
+        screen.lastOperationTime = now();
+      });
+      restore();
+    },
+    toast: (message, durationMs) =>
+      context.toast.show(message, durationMs === undefined ? {} : { durationMs }),
+    navigate: (route, args) => void context.navigator.pushNamed(route, args),
+  };
+}

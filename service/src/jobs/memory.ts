@@ -1,0 +1,68 @@
+import type { Mode } from '@corvela/protocol/modes';
+
+/**
+ * Working memory of one job, in bytes, from what is known before it starts: its mode and the
+ * pixel size of its upload. The figures are the buffers each mode's code allocates per input
+ * pixel (and per output pixel for ENLARGE), with room for libvips' decoding and encoding; ENLARGE
+ * 8x of 2000×2000 is 1.31 GB by this count and measured 1.28 GB above the idle service.
+ */
+export function jobMemoryBytes(mode: Mode, param: number, width: number, height: number): number {
+  const n = width * height;
+  switch (mode) {
+    case 'ENLARGE': {
+      const s = param;
+      // Input and its float planes (3 sets of 3), then at 2x the refinement's planes, lightness
+      // change and 8-bit result; at 4x and 8x the rows enlarged (floats, output width × input
+      // height) and the 8-bit result.
+      return s === 2 ? n * (3 + 28 + 7 * s * s) : n * (3 + 36 + 12 * s + 3 * s * s);
+    }
+    case 'DENOISE':
+      // Decoded RGB, float planes, their shared copy in and out, the bands' double-precision sums
+      // and weights, the 8-bit result.
+      return n * 80;
+    case 'SHARPEN':
+      // Float planes and their shared copies, the blur estimate's planes, and per plane the
+      // conjugate-gradient vectors, the filter's scratch and the local range limits.
+      return n * 180;
+    case 'ENHANCE':
+      // RGB, lightness, its equalised floats and the toned RGB; libvips streams the rest.
+      return n * 24;
+    case 'RETOUCH':
+      // RGB, masks and the smoothed copies.
+      return n * 40;
+  }
+}
+
+/**
+ * The memory admitted to running jobs: a job starts only while the jobs running with it stay
+ * within the budget, so the service's memory is bounded by the budget (plus its fixed part),
+ * not by the number of workers times the largest job. A job larger than the whole budget still
+ * runs, alone.
+ */
+export class MemoryBudget {
+  private used = 0;
+  private running = 0;
+
+  constructor(readonly bytes: number) {}
+
+  /** Takes `bytes` for a job if they fit (or nothing else runs); false if it must wait. */
+  take(bytes: number): boolean {
+    if (this.running > 0 && this.used + bytes > this.bytes) return false;
+    this.used += bytes;
+    this.running++;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+    this.running = Math.max(0, this.running - 1);
+  }
+}
+
+/**
+ * A worker thread whose job used more than this is replaced once the job has ended: its heap and
+ * the job's large buffers (shared with its band threads) then go back to the system at once,
+ * instead of whenever the next job's allocations make the collector run, which left a finished
+ * 8x job's 1.3 GB held beside the next one.
+ */
+export const RECYCLE_BYTES = 128 * 1024 * 1024;
