@@ -78,6 +78,11 @@ function fail(name: NetworkName, cause: unknown): NetworkFailure {
   return failure;
 }
 
+/** Whether a network has been given up (a job then goes the classic way from the start). */
+export function networkBroken(name: NetworkName): boolean {
+  return broken.has(name);
+}
+
 /** Whether an optional network is there to try (and has not failed before). */
 export function networkPresent(name: NetworkName): boolean {
   return !broken.has(name) && existsSync(join(settings.dir, `${name}.onnx`));

@@ -6,7 +6,7 @@ import {
 } from '@corvela/imaging/denoise';
 import { band } from '@corvela/imaging/parallel';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '@corvela/imaging/planes';
-import { NetworkFailure } from '../models/networks';
+import { networkBroken, NetworkFailure } from '../models/networks';
 import { restoreRgb } from '../models/tiles';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
@@ -69,7 +69,8 @@ export async function denoiseImage(
   const planes = toPlanes({ ...image, channels: 3 });
   const settings = denoiseSettings(planes);
   const large = width >= SMALLEST && height >= SMALLEST;
-  if (!options.classic && large && settings.sigma >= CLEAN_NOISE) {
+  const usable = !options.classic && large && !networkBroken('denoise');
+  if (usable && settings.sigma >= CLEAN_NOISE) {
     const out = new Uint8Array(image.data.length);
     try {
       await restoreRgb(image.data, width, height, 'denoise', options.tile ?? RGB_TILE, out);

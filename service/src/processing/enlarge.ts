@@ -6,7 +6,7 @@ import {
   type EnlargeOptions,
 } from '@corvela/imaging/enlarge';
 import type { Interleaved } from '@corvela/imaging/planes';
-import { networkPresent, NetworkFailure } from '../models/networks';
+import { networkBroken, networkPresent, NetworkFailure } from '../models/networks';
 import { finishLightnessTile } from '../models/lightness';
 import { enlargeLightness, type EnlargeStep } from '../models/tiles';
 import type { BandTask } from './band-pool';
@@ -119,7 +119,8 @@ export async function enlargeImage(
   options: NetworkEnlargeOptions = {},
 ): Promise<Interleaved> {
   const steps = options.classic ? undefined : (options.steps ?? stepsFor(scale));
-  if (steps && image.width >= SMALLEST && image.height >= SMALLEST) {
+  const usable = steps?.every((step) => !networkBroken(step.network));
+  if (steps && usable && image.width >= SMALLEST && image.height >= SMALLEST) {
     const tile = options.tile ?? Math.max(SMALLEST, Math.round(TILE_OUTPUT / scale));
     try {
       return await enlargeWithNetworks(image, scale, steps, tile, options.backProject ?? true);

@@ -1,6 +1,6 @@
 import { blurToUndo, sharpenPlanes } from '@corvela/imaging/deconvolve';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '@corvela/imaging/planes';
-import { NetworkFailure } from '../models/networks';
+import { networkBroken, NetworkFailure } from '../models/networks';
 import { restoreRgb } from '../models/tiles';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
@@ -39,7 +39,7 @@ export async function sharpenRgb(
   const planes = toPlanes({ ...image, channels: 3 });
   const sigma = blurToUndo(planes);
   const large = image.width >= SMALLEST && image.height >= SMALLEST;
-  if (sigma > 0 && large && !options.classic) {
+  if (sigma > 0 && large && !options.classic && !networkBroken('sharpen')) {
     const out = new Uint8Array(image.data.length);
     try {
       await restoreRgb(
