@@ -438,10 +438,11 @@ async function main() {
       .resize(2000, 2000, { fit: 'fill' })
       .jpeg({ quality: 90 })
       .toFile(square);
-    const before = process.memoryUsage().rss;
     const seconds = await time(() => enlarge(square, join(dir, 'e.jpg'), 8, limits));
+    // The process' peak so far: this is the largest job of the run.
+    const peak = process.resourceUsage().maxRSS / 1024;
     console.log(
-      `ENLARGE 8x of 2000×2000 network: ${seconds.toFixed(1)} s (${(seconds / 256).toFixed(3)} s/MP), resident memory before ${(before / 2 ** 20).toFixed(0)} MB`,
+      `ENLARGE 8x of 2000×2000 network: ${seconds.toFixed(1)} s (${(seconds / 256).toFixed(3)} s/MP), peak resident memory of the process ${peak.toFixed(0)} MB`,
     );
   }
   await rm(dir, { recursive: true, force: true });
