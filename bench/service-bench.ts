@@ -286,6 +286,8 @@ async function main() {
         const scale = c.port === 'enlargeUpload' ? Number(c.param) : 1;
         const outMp = inMp * scale * scale;
         let perMinute = '';
+        // Without the full-pool runs, one untimed job first: a worker's first job loads its code.
+        if (!POOL && mp === sizes[0]) await oneJob(c, photo);
         if (POOL) {
           // Pool full first: it also warms every worker (the face detector loads on first use).
           const n = WORKERS * 2;

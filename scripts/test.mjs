@@ -71,6 +71,12 @@ async function interrupt(signal) {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
   process.on(signal, () => void interrupt(signal));
+// npm does not pass a signal sent to it alone on to this script: it just ends. Ending with it keeps
+// the journeys' servers from outliving the run.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void interrupt('npm ended');
+}, 250).unref();
 
 /** Runs one step in its own process group; exits the run when it fails. */
 function step(cmd, args) {

@@ -147,6 +147,9 @@ describe('the ENLARGE path', () => {
     await page.getByRole('button', { name: en.AddAnother }).waitFor();
     await page.getByText(en.DownloadColorized).waitFor();
     await screenshot(page, 'enlarge-success');
+    // The button takes taps once the screen has been up a moment (a quicker tap is taken for
+    // the second tap of a double tap on save).
+    await page.locator('.outcome__again[data-settled="true"]').waitFor();
     await page.getByRole('button', { name: en.AddAnother }).tap();
     await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
     // Only the home screen is left, with nothing picked: no earlier screen to go back to.

@@ -54,9 +54,11 @@ describe('a stalled upload', () => {
   });
 
   it('holds its client queue place only while it is being received', async () => {
+    // Idle long enough that the second upload surely comes while the first still stalls, on a
+    // loaded machine too.
     const service = await start([
       '--body-idle-seconds',
-      '1',
+      '8',
       '--queue-limit',
       '4',
       '--client-queue-places',

@@ -25,6 +25,8 @@ export type NetworkFailureLog = (network: string, error: string) => void;
 interface Slot {
   worker: Worker;
   busy: boolean;
+  /** The worker has loaded its code (a fresh one takes a moment: see `run`). */
+  ready: boolean;
 }
 
 const BOOT = new URL('./worker-boot.mjs', import.meta.url);
@@ -94,7 +96,14 @@ export class WorkerPool {
       if ('networkFailed' in message) this.networkFailed(message);
     });
     this.connect(worker, index);
-    const slot: Slot = { worker, busy: false };
+    const slot: Slot = { worker, busy: false, ready: false };
+    const onReady = (message: unknown) => {
+      if (typeof message === 'object' && message !== null && 'ready' in message) {
+        slot.ready = true;
+        worker.off('message', onReady);
+      }
+    };
+    worker.on('message', onReady);
     // A worker lost while idle is replaced at once; one lost during a task is replaced by `run`.
     worker.once('exit', () => {
       const at = this.slots.indexOf(slot);
@@ -119,7 +128,10 @@ export class WorkerPool {
    * the worker is replaced by a fresh one afterwards (see `RECYCLE_BYTES`).
    */
   run(task: ProcessTask, options: { recycle?: boolean } = {}): Promise<void> {
-    const index = this.slots.findIndex((s) => !s.busy);
+    // A worker that has loaded its code first: one just put in place of a recycled worker is
+    // still starting, and a job given to it would wait for that.
+    let index = this.slots.findIndex((s) => !s.busy && s.ready);
+    if (index < 0) index = this.slots.findIndex((s) => !s.busy);
     if (this.closed || index < 0) return Promise.reject(new Error('no idle worker'));
     const slot = this.slots[index]!;
     slot.busy = true;
