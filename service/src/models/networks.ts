@@ -128,6 +128,7 @@ function findEntry(
 }
 
 function contextOf(entry: Record<string, unknown>): number | undefined {
+  if (typeof entry.receptive_field === 'number') return entry.receptive_field;
   for (const [key, value] of Object.entries(entry)) {
     if (!/recept|context|halo/i.test(key)) continue;
     if (typeof value === 'number') return value;
