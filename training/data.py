@@ -1,0 +1,119 @@
+"""Training photos: freely licensed Debian wallpaper packages, prepared to look like phone photos.
+
+The photos are read where apt installs them (see README.md for the packages, their licences and
+the authors). Nothing here is committed: every run rebuilds the same set from the same seed.
+"""
+
+import io
+import os
+import random
+
+import numpy as np
+from PIL import Image
+
+ROOT = "/usr/share/backgrounds"
+
+# Photographs only (the packages also hold drawings and gradients, which teach nothing about
+# photos). The held-out ones are never trained on; validation runs on them.
+TRAIN = [
+    "Bridge_by_Sander_Klootwijk.jpg",
+    "Dragonfly_by_Bolly.jpg",
+    "Picture_0B_by_freespace.jpg",
+    "Picture_1A_by_freespace.jpg",
+    "aitzgorri_by_Aitzol_Berasategi.jpg",
+    "analogpattern_by_Peter_Nerlich.jpg",
+    "free_by_Peter_Nerlich.jpg",
+    "friends_by_Aitzol_Berasategi.jpg",
+    "greentock_by_Peter_Nerlich.jpg",
+    "life_by_Aitzol_Berasategi.jpg",
+    "seeding_by_Clements_Engelhardt.jpg",
+    "sunset_by_Aitzol_Berasategi.jpg",
+    "umang_by_Abhishek_Mudgal.jpg",
+    "Infinite-Sea_by_Aury88.jpg",
+    "mate/nature/Aqua.jpg",
+    "mate/nature/Blinds.jpg",
+    "mate/nature/Dune.jpg",
+    "mate/nature/FreshFlower.jpg",
+    "mate/nature/Garden.jpg",
+    "mate/nature/GreenMeadow.jpg",
+    "mate/nature/RainDrops.jpg",
+    "mate/nature/Storm.jpg",
+    "mate/nature/TwoWings.jpg",
+    "mate/nature/Wood.jpg",
+    "mate/nature/YellowFlower.jpg",
+]
+HELD_OUT = [
+    "picosdeeuropa_by_Aitzol_Berasategi.jpg",
+    "Wine_by_Jakkub_Mede.jpg",
+    "Kleiber_by_Lukas_Baubkus.jpg",
+    "mate/nature/LadyBird.jpg",
+]
+PACKAGES = ["lomiri-wallpapers-16.04", "lomiri-wallpapers-20.04", "mate-backgrounds"]
+
+
+def check_installed():
+    missing = [f for f in TRAIN + HELD_OUT if not os.path.exists(os.path.join(ROOT, f))]
+    if missing:
+        raise SystemExit(
+            "training photos missing; install them with\n  apt-get install -y "
+            + " ".join(PACKAGES)
+            + "\nmissing: "
+            + ", ".join(missing)
+        )
+
+
+def load(name):
+    return Image.open(os.path.join(ROOT, name)).convert("RGB")
+
+
+def phone_versions(img, long_sides, rng):
+    """The photo reduced (antialiased Lanczos) so its long side is each of `long_sides`: a wallpaper
+    at 4-6k pixels is softer per pixel than a phone photo, and reducing it makes it crisp. Each
+    version gets a random crop of up to a tenth of each side, so the JPEG grids differ."""
+    out = []
+    for side in long_sides:
+        w, h = img.size
+        k = side / max(w, h)
+        if k >= 1:
+            v = img
+        else:
+            v = img.resize((max(1, round(w * k)), max(1, round(h * k))), Image.LANCZOS)
+        w, h = v.size
+        dx, dy = rng.randrange(0, max(1, w // 10)), rng.randrange(0, max(1, h // 10))
+        v = v.crop((dx, dy, w - rng.randrange(0, max(1, w // 10)), h - rng.randrange(0, max(1, h // 10))))
+        out.append(v)
+    return out
+
+
+def jpeg(img, quality):
+    buf = io.BytesIO()
+    img.save(buf, format="JPEG", quality=quality)
+    buf.seek(0)
+    return Image.open(buf).convert("RGB")
+
+
+def to_float(img):
+    return np.asarray(img, dtype=np.float32) / 255.0
+
+
+def luma(rgb):
+    """Y of 0..1 RGB (H, W, 3) as in the model contract."""
+    return rgb[..., 0] * 0.299 + rgb[..., 1] * 0.587 + rgb[..., 2] * 0.114
+
+
+REDUCE = [Image.LANCZOS, Image.LANCZOS, Image.BOX, Image.BICUBIC]
+
+
+def degrade_enlarge(hr, scale, quality, rng):
+    """An enlargement input as the app sends one: the sharp photo reduced by a filtered resize,
+    then JPEG. Returns (hr cropped to a multiple of the scale, lr decoded)."""
+    w, h = hr.size
+    w, h = w // scale * scale, h // scale * scale
+    hr = hr.crop((0, 0, w, h))
+    lr = hr.resize((w // scale, h // scale), rng.choice(REDUCE))
+    return hr, jpeg(lr, quality)
+
+
+def seed_all(seed):
+    random.seed(seed)
+    np.random.seed(seed)

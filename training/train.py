@@ -1,0 +1,383 @@
+"""Train Corvela's small networks on the CPU and export them as ONNX into service/models/.
+
+    python3 training/train.py --task enlarge2x     # or enlarge4x, denoise, sharpen, all
+    python3 training/train.py --task denoise --steps 500   # a shorter run
+
+Runs with Debian's python3 (python3-torch, python3-pil, python3-numpy, python3-onnx). The same
+seed gives the same data, the same patches and the same weights (up to thread scheduling).
+"""
+
+import argparse
+import json
+import math
+import os
+import random
+import sys
+import time
+
+import numpy as np
+import torch
+import torch.nn.functional as F
+from PIL import Image
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+import data  # noqa: E402
+from models import Enlarge, Restore  # noqa: E402
+
+MODELS = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "service", "models")
+
+# What each task trains: network, steps, batch, patch (on the network's input grid).
+TASKS = {
+    "enlarge2x": dict(kind="enlarge", scale=2, channels=32, layers=5, steps=6000, batch=32, patch=48, lr=2e-3),
+    "enlarge4x": dict(kind="enlarge", scale=4, channels=48, layers=5, steps=1500, batch=32, patch=32, lr=2e-3),
+    "denoise": dict(kind="restore", channels=48, layers=6, steps=700, batch=16, patch=80, lr=2e-3),
+    "sharpen": dict(kind="restore", channels=48, layers=6, steps=700, batch=16, patch=80, lr=2e-3),
+}
+# Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
+# smaller, crisper versions like the small photos people enlarge.
+LONG_SIDES = [700, 1100, 1600, 2200]
+
+
+def psnr(a, b, border=8):
+    a = a[border:-border, border:-border]
+    b = b[border:-border, border:-border]
+    mse = float(np.mean((np.clip(a, 0, 1) - b) ** 2))
+    return 10 * math.log10(1 / max(mse, 1e-12))
+
+
+# ---------------------------------------------------------------- enlargement
+
+
+def enlarge_pairs(names, scale, rng, long_sides):
+    """(hr Y, lr Y) pairs: each version JPEG'd at q80 (what the app sends), and again at a
+    quality drawn from 95 and 70..92."""
+    pairs = []
+    for name in names:
+        for v in data.phone_versions(data.load(name), long_sides, rng):
+            for q in (80, rng.choice([95, 95, rng.randrange(70, 93)])):
+                hr, lr = data.degrade_enlarge(v, scale, q, rng)
+                pairs.append((data.luma(data.to_float(hr)), data.luma(data.to_float(lr))))
+    return pairs
+
+
+def enlarge_batch(pairs, scale, batch, patch, rng):
+    xs, ys = [], []
+    for _ in range(batch):
+        hr, lr = pairs[rng.randrange(len(pairs))]
+        h, w = lr.shape
+        y, x = rng.randrange(0, h - patch + 1), rng.randrange(0, w - patch + 1)
+        a = lr[y : y + patch, x : x + patch]
+        b = hr[y * scale : (y + patch) * scale, x * scale : (x + patch) * scale]
+        k = rng.randrange(8)
+        a, b = augment(a, k), augment(b, k)
+        xs.append(a[None])
+        ys.append(b[None])
+    return torch.from_numpy(np.stack(xs)), torch.from_numpy(np.stack(ys))
+
+
+def augment(a, k):
+    if k & 4:
+        a = a[:, ::-1] if a.ndim == 2 else a[:, ::-1, :]
+    return np.ascontiguousarray(np.rot90(a, k & 3))
+
+
+def validate_enlarge(model, scale, steps=1):
+    """PSNR on the held-out photos (long side 700 and 1600 after enlargement) at q80 and q95: Y, and RGB
+    with the colour planes enlarged by a centre-aligned bicubic; against Lanczos-3 (the same
+    fixed upsampler the network adds its residual to) and bicubic."""
+    rng = random.Random(99)
+    out = {}
+    for q in (80, 95):
+        rows = []
+        for name, v in [(n, v) for n in data.HELD_OUT for v in data.phone_versions(data.load(n), [700, 1600], rng)]:
+            hr, lr = data.degrade_enlarge(v, scale ** steps, q, random.Random(1))
+            hr_f, lr_f = data.to_float(hr), data.to_float(lr)
+            y = data.luma(lr_f)
+            with torch.no_grad():
+                t = torch.from_numpy(y)[None, None]
+                net = t
+                for _ in range(steps):
+                    net = model(net)
+                base = lanczos_only(t, scale**steps)
+                net, base = net[0, 0].numpy(), base[0, 0].numpy()
+            up = np.asarray(lr.resize(hr.size, Image.BICUBIC), dtype=np.float32) / 255
+            rows.append(
+                dict(
+                    photo=f"{name} {v.size[0]}x{v.size[1]}",
+                    y_net=psnr(net, data.luma(hr_f)),
+                    y_lanczos=psnr(base, data.luma(hr_f)),
+                    y_bicubic=psnr(data.luma(up), data.luma(hr_f)),
+                    rgb_net=psnr(with_luma(up, net), hr_f),
+                    rgb_lanczos=psnr(with_luma(up, base), hr_f),
+                )
+            )
+        out[f"q{q}"] = rows
+    return out
+
+
+def lanczos_only(x, scale):
+    from models import lanczos_phase_weights
+
+    return F.pixel_shuffle(F.conv2d(F.pad(x, (3, 3, 3, 3), mode="replicate"), lanczos_phase_weights(scale)), scale)
+
+
+def with_luma(rgb, y):
+    """Replace the lightness of `rgb` by `y`, keeping its colour differences (the same correction
+    on each channel, as the service recombines)."""
+    return np.clip(rgb + (y - data.luma(rgb))[..., None], 0, 1)
+
+
+# ---------------------------------------------------------------- denoise and sharpen
+
+
+def restore_photos(names, rng, long_sides):
+    return [data.to_float(v) for n in names for v in data.phone_versions(data.load(n), long_sides, rng)]
+
+
+def add_noise(a, rng, nrng):
+    """Blind noise as phones and the benchmark make it: a fifth of the patches clean, the others
+    Gaussian of sigma 0..50 (on 0..255) or signal-dependent (Poisson-Gaussian), clipped and
+    quantised to 8 bits, a quarter of them then JPEG'd."""
+    r = rng.random()
+    if r < 0.2:
+        noisy = a
+    elif r < 0.7:
+        s = rng.uniform(0, 50) / 255
+        noisy = a + nrng.normal(0, s, a.shape).astype(np.float32)
+    else:
+        gain = rng.uniform(0.001, 0.02)  # variance per unit of signal
+        read = rng.uniform(0, 12) / 255
+        noisy = a + nrng.normal(0, 1, a.shape).astype(np.float32) * np.sqrt(gain * np.clip(a, 0, 1) + read**2)
+    noisy = np.round(np.clip(noisy, 0, 1) * 255) / 255
+    if r >= 0.2 and rng.random() < 0.25:
+        noisy = data.to_float(data.jpeg(Image.fromarray((noisy * 255).astype(np.uint8)), rng.randrange(80, 96)))
+    return noisy.astype(np.float32)
+
+
+def gaussian(sigma, radius):
+    x = np.arange(-radius, radius + 1, dtype=np.float32)
+    g = np.exp(-(x**2) / (2 * sigma**2))
+    return g / g.sum()
+
+
+def blur_kernel(rng):
+    """A Gaussian of sigma 0.5..3 (more often the common small ones), one in five times with a
+    short motion streak; or None (a sharp input whose target is itself) one in five times."""
+    r = rng.random()
+    if r < 0.2:
+        return None
+    sigma = 0.5 + 2.5 * rng.random() ** 1.5
+    R = 9
+    g = gaussian(sigma, R)
+    k = np.outer(g, g)
+    if rng.random() < 0.2:
+        length, angle = rng.uniform(2, 7), rng.uniform(0, math.pi)
+        m = np.zeros((2 * R + 1, 2 * R + 1), np.float32)
+        for t in np.linspace(-length / 2, length / 2, 15):
+            m[int(round(R + t * math.sin(angle))), int(round(R + t * math.cos(angle)))] += 1
+        m /= m.sum()
+        k = F.conv2d(
+            torch.from_numpy(np.pad(m, R))[None, None], torch.from_numpy(k.astype(np.float32))[None, None]
+        )[0, 0].numpy()
+    return (k / k.sum()).astype(np.float32)
+
+
+def blur(a, k):
+    """Blur an (H, W, 3) crop by kernel k, valid part only (the caller crops with a margin)."""
+    t = torch.from_numpy(np.ascontiguousarray(a.transpose(2, 0, 1)))[:, None]
+    b = F.conv2d(t, torch.from_numpy(k)[None, None])[:, 0].numpy().transpose(1, 2, 0)
+    return np.round(np.clip(b, 0, 1) * 255) / 255
+
+
+def restore_batch(task, photos, batch, patch, rng, nrng):
+    xs, ys = [], []
+    m = 9 if task == "sharpen" else 0
+    for _ in range(batch):
+        p = photos[rng.randrange(len(photos))]
+        h, w, _ = p.shape
+        y, x = rng.randrange(0, h - patch - 2 * m + 1), rng.randrange(0, w - patch - 2 * m + 1)
+        big = p[y : y + patch + 2 * m, x : x + patch + 2 * m]
+        clean = big[m : m + patch, m : m + patch]
+        if task == "denoise":
+            inp = add_noise(clean, rng, nrng)
+        else:
+            k = blur_kernel(rng)
+            inp = clean if k is None else blur(big, k).astype(np.float32)
+        k = rng.randrange(8)
+        xs.append(augment(inp, k).transpose(2, 0, 1))
+        ys.append(augment(clean, k).transpose(2, 0, 1))
+    return torch.from_numpy(np.ascontiguousarray(np.stack(xs))), torch.from_numpy(np.ascontiguousarray(np.stack(ys)))
+
+
+def validate_restore(model, task):
+    rng = random.Random(99)
+    nrng = np.random.default_rng(7)
+    photos = [data.phone_versions(data.load(n), [1600], rng)[0] for n in data.HELD_OUT]
+    cases = {"denoise": [15, 25], "sharpen": [1.5]}[task]
+    out = {}
+    for c in cases + ["clean"]:
+        rows = []
+        for name, v in zip(data.HELD_OUT, photos):
+            clean = data.to_float(v)
+            if c == "clean":
+                inp = clean
+            elif task == "denoise":
+                inp = np.round(np.clip(clean + nrng.normal(0, c / 255, clean.shape), 0, 1) * 255).astype(np.float32) / 255
+            else:
+                g = gaussian(c, 9)
+                inp = blur(np.pad(clean, ((9, 9), (9, 9), (0, 0)), mode="edge"), np.outer(g, g).astype(np.float32))
+                inp = inp.astype(np.float32)
+            with torch.no_grad():
+                res = model(torch.from_numpy(np.ascontiguousarray(inp.transpose(2, 0, 1)))[None])[0].numpy().transpose(1, 2, 0)
+            rows.append(dict(photo=name, net=psnr(res, clean), input=psnr(inp, clean)))
+        out[str(c) if c == "clean" else f"{'sigma'}{c}"] = rows
+    return out
+
+
+# ---------------------------------------------------------------- common
+
+
+def export(model, task, channels_in):
+    os.makedirs(MODELS, exist_ok=True)
+    path = os.path.join(MODELS, f"{task}.onnx")
+    model.eval()
+    x = torch.rand(1, channels_in, 40, 44)
+    torch.onnx.export(
+        model,
+        x,
+        path,
+        opset_version=13,
+        input_names=["input"],
+        output_names=["output"],
+        dynamic_axes={"input": {2: "height", 3: "width"}, "output": {2: "out_height", 3: "out_width"}},
+    )
+    return path
+
+
+def summarise(v):
+    return {k: {m: round(float(np.mean([r[m] for r in rows])), 2) for m in rows[0] if m != "photo"} for k, rows in v.items()}
+
+
+def train(task, steps, seed, threads):
+    cfg = dict(TASKS[task])
+    if steps:
+        cfg["steps"] = steps
+    torch.set_num_threads(threads)
+    torch.manual_seed(seed)
+    rng = random.Random(seed)
+    nrng = np.random.default_rng(seed)
+    data.check_installed()
+    t0 = time.time()
+    if cfg["kind"] == "enlarge":
+        model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"])
+        pairs = enlarge_pairs(data.TRAIN, cfg["scale"], rng, LONG_SIDES)
+        get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"], rng)  # noqa: E731
+    else:
+        model = Restore(cfg["channels"], cfg["layers"])
+        photos = restore_photos(data.TRAIN, rng, LONG_SIDES)
+        get = lambda: restore_batch(task, photos, cfg["batch"], cfg["patch"], rng, nrng)  # noqa: E731
+    print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
+    opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
+    t1 = time.time()
+    running = 0.0
+    for step in range(1, cfg["steps"] + 1):
+        x, y = get()
+        loss = F.l1_loss(model(x), y)
+        opt.zero_grad()
+        loss.backward()
+        opt.step()
+        sched.step()
+        running += loss.item()
+        if step % 100 == 0:
+            el = time.time() - t1
+            print(f"{task} step {step}/{cfg['steps']} L1 {running / 100:.5f} {el:.0f} s (eta {el / step * (cfg['steps'] - step):.0f} s)", flush=True)
+            running = 0.0
+    train_s = time.time() - t0
+    model.eval()
+    if cfg["kind"] == "enlarge":
+        val = validate_enlarge(model, cfg["scale"])
+        ch = 1
+    else:
+        val = validate_restore(model, task)
+        ch = 3
+    path = export(model, task, ch)
+    torch.save(model.state_dict(), os.path.join(os.path.dirname(os.path.abspath(__file__)), f".{task}.pt"))
+    info = dict(
+        task=task,
+        config=cfg,
+        seed=seed,
+        threads=threads,
+        train_seconds=round(train_s),
+        parameters=sum(p.numel() for p in model.parameters()),
+        receptive_field=model.field,
+        bytes=os.path.getsize(path),
+        validation=summarise(val),
+        validation_per_photo=val,
+    )
+    with open(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs", f"{task}.json"), "w") as f:
+        json.dump(info, f, indent=1)
+    print(json.dumps({k: info[k] for k in ("task", "train_seconds", "parameters", "receptive_field", "bytes", "validation")}, indent=1))
+    write_manifest()
+    return model, info
+
+
+DESCRIBE = {
+    "enlarge": dict(
+        input="[1,1,H,W] float32 lightness Y = 0.299 R + 0.587 G + 0.114 B, 0..1",
+        output="[1,1,sH,sW] float32 Y, 0..1 scale, unclamped; pixel centres aligned: output (x,y) sits at input ((x+0.5)/s-0.5, (y+0.5)/s-0.5)",
+        receptive_field_unit="input pixels on each side",
+    ),
+    "restore": dict(
+        input="[1,3,H,W] float32 RGB 0..1",
+        output="[1,3,H,W] float32 RGB 0..1, unclamped",
+        receptive_field_unit="input pixels on each side; tile origins at even coordinates for a result identical to the whole image",
+    ),
+}
+
+
+def write_manifest():
+    """service/models/models.json from the runs recorded in training/runs/."""
+    runs = os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs")
+    manifest = {}
+    for f in sorted(os.listdir(runs)):
+        if not f.endswith(".json"):
+            continue
+        with open(os.path.join(runs, f)) as fh:
+            r = json.load(fh)
+        kind = r["config"]["kind"]
+        manifest[r["task"]] = dict(
+            file=f"{r['task']}.onnx",
+            task="ENLARGE" if kind == "enlarge" else r["task"].upper(),
+            scale=r["config"].get("scale", 1),
+            opset=13,
+            input_name="input",
+            output_name="output",
+            **DESCRIBE[kind],
+            receptive_field=r["receptive_field"],
+            parameters=r["parameters"],
+            bytes=r["bytes"],
+            training_data="photos from Debian's " + ", ".join(data.PACKAGES) + " (see training/README.md)",
+            training_steps=r["config"]["steps"],
+            training_seconds=r["train_seconds"],
+            validation_psnr_db=r["validation"],
+        )
+    with open(os.path.join(MODELS, "models.json"), "w") as fh:
+        json.dump(manifest, fh, indent=2)
+        fh.write("\n")
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--task", required=True, choices=list(TASKS) + ["all"])
+    ap.add_argument("--steps", type=int, default=0, help="override the task's step count")
+    ap.add_argument("--seed", type=int, default=1)
+    ap.add_argument("--threads", type=int, default=6, help="torch threads (the machine is shared)")
+    a = ap.parse_args()
+    os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
+    for t in TASKS if a.task == "all" else [a.task]:
+        train(t, a.steps, a.seed, a.threads)
+
+
+if __name__ == "__main__":
+    main()
