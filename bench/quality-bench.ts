@@ -190,6 +190,20 @@ function noteHarm(what: string, value: number) {
 /** The other ways to make 8x, measured beside the service's choice. */
 const EIGHT_FOLD: [string, EnlargeStep[]][] = [
   [
+    '8x as 4x·2x',
+    [
+      { network: 'enlarge4x', scale: 4 },
+      { network: 'enlarge2x', scale: 2 },
+    ],
+  ],
+  [
+    '8x as 2x·Lanczos 4x',
+    [
+      { network: 'enlarge2x', scale: 2 },
+      { network: 'lanczos3', scale: 4 },
+    ],
+  ],
+  [
     '8x as 2x·2x·2x',
     [
       { network: 'enlarge2x', scale: 2 },

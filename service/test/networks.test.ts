@@ -53,7 +53,7 @@ const present = (...names: string[]) =>
 const ENLARGE_NETWORKS: Record<number, string[]> = {
   2: ['enlarge2x'],
   4: ['enlarge4x'],
-  8: present('enlarge8x') ? ['enlarge8x'] : ['enlarge4x', 'enlarge2x'],
+  8: present('enlarge8x') ? ['enlarge8x'] : ['enlarge4x'],
 };
 
 describe('ENLARGE by the networks', () => {
