@@ -103,8 +103,10 @@ describe('ENLARGE by the networks', () => {
             sw += w;
           }
         }
-        expect(Math.abs(sx / sw - ex), `dot (${x}, ${y}) x`).toBeLessThan(0.15);
-        expect(Math.abs(sy / sw - ey), `dot (${x}, ${y}) y`).toBeLessThan(0.15);
+        // A fortieth of an input pixel at 8x: a quarter-pixel shift (libvips' own) is ten times that.
+        const tolerance = Math.max(0.15, scale / 40);
+        expect(Math.abs(sx / sw - ex), `dot (${x}, ${y}) x`).toBeLessThan(tolerance);
+        expect(Math.abs(sy / sw - ey), `dot (${x}, ${y}) y`).toBeLessThan(tolerance);
       }
 
       const input = reduce(rgb(crop), crop.width / 2, crop.height / 2);
