@@ -1,37 +1,60 @@
 /**
  * Quality benchmark of the image work (not a test): round trips on real photos with known damage,
- * the service's own processing functions run on real files, in one run:
- *   - ENLARGE 2x/4x/8x: the photo reduced by sharp's Lanczos-3 and saved as JPEG q95, enlarged,
- *     compared with the photo; baseline a centre-aligned Lanczos-3 written here, independently of
- *     the service's resampler;
- *   - SHARPEN: the photo blurred by a Gaussian of sigma 1.5; DENOISE: Gaussian noise of sigma 15
- *     added; baseline the damaged input; harm: the result of the undamaged photo against itself;
- *   - seconds per output megapixel of each mode on a 2000×1500 photo (ENLARGE 2x also on a
- *     mosaic of the benchmark's photos), beside sharp's plain Lanczos-3 `resize` of the same
- *     input to the same size (decode, resize, encode) in the same process, the best of three
- *     runs each; our pixel loops get as many threads as libvips.
- * PSNR over RGB and SSIM of the luma, 8-pixel border left out. libvips gets the thread count of
- * one job of the service's default pool.
+ * the service's own processing functions, each mode with its learned network beside its classic
+ * algorithm, in one run:
+ *   - ENLARGE 2x/4x/8x: the photo reduced by sharp's Lanczos-3 and saved as JPEG q95 and q80,
+ *     enlarged and encoded as the service encodes (JPEG q95), compared with the photo; baseline a
+ *     centre-aligned Lanczos-3 of the same JPEG input, written here independently of the service's
+ *     resampler; also 8x by other compositions of the networks and the networks without their
+ *     back-projection;
+ *   - DENOISE: Gaussian noise of sigma 15 and 25; SHARPEN: sharp's blur(1.5); each damaged
+ *     photo saved as JPEG q95 and q80; baseline the damaged input; harm: the result of the
+ *     undamaged photo against itself (through the service's path and through the network alone);
+ *   - seconds per output megapixel of each mode on a 2000×1500 photo (ENLARGE 2x also on a mosaic
+ *     of the benchmark's photos; DENOISE on the photo with noise of sigma 15, SHARPEN on it
+ *     blurred, so that neither is judged undamaged and skipped), beside sharp's plain Lanczos-3
+ *     `resize` of the same input to the same size (decode, resize, encode) in the same process,
+ *     the best of three runs each; and 8x of a 2000×2000 photo once.
+ * PSNR and SSIM on RGB (SSIM the mean of the three channels') and on the lightness (BT.601 luma),
+ * 8-pixel border left out. libvips, our band threads and the networks get QUALITY_THREADS threads
+ * (4 unless told).
  *
  * Run with `npm run bench:quality -w service`; QUALITY_PHOTOS=coffee,coins limits the photos,
- * QUALITY_TIMING=0 skips the timing.
+ * QUALITY_TIMING=0 skips the timing, QUALITY_ROUND_TRIPS=0 skips the photos, QUALITY_MODES=DENOISE,SHARPEN
+ * limits the round trips to those modes.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { enlarge as enlargePixels } from '@corvela/imaging/enlarge';
+import type { Interleaved } from '@corvela/imaging/planes';
 import { psnr, ssim } from '@corvela/imaging/quality';
-import { sharpConcurrency } from '../service/src/jobs/job-system';
-import { defaultWorkers } from '../service/src/options';
-import { denoise } from '../service/src/processing/denoise';
-import { enlarge } from '../service/src/processing/enlarge';
-import { sharpenImage } from '../service/src/processing/sharpen';
+import { configureNetworks, NetworkFailure } from '../service/src/models/networks';
+import { restoreRgb, type EnlargeStep } from '../service/src/models/tiles';
+import { denoise, denoiseImage, RGB_TILE } from '../service/src/processing/denoise';
+import {
+  enlarge,
+  enlargeImage,
+  type NetworkEnlargeOptions,
+} from '../service/src/processing/enlarge';
+import { sharpenImage, sharpenRgb } from '../service/src/processing/sharpen';
 
 const PHOTOS = new URL('./photos/', import.meta.url);
+const THREADS = Number(process.env.QUALITY_THREADS ?? 4);
 const limits = { maxInputPixels: 400_000_000 };
-sharp.concurrency(sharpConcurrency(defaultWorkers()));
+const MODES = (process.env.QUALITY_MODES ?? 'ENLARGE,DENOISE,SHARPEN').split(',');
+sharp.concurrency(THREADS);
 sharp.cache(false);
+const failures: string[] = [];
+configureNetworks({
+  threads: THREADS,
+  onFailure: (name, error) => {
+    failures.push(name);
+    console.log(
+      `!! network ${name} failed, its results below are the classic algorithm's: ${error}`,
+    );
+  },
+});
 
 type Raw = { data: Uint8Array; width: number; height: number; channels: number };
 
@@ -43,7 +66,21 @@ async function decode(file: string | Buffer): Promise<Raw> {
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height, channels: 3 };
 }
-const raw = (img: Raw) => sharp(img.data, { raw: { ...img, channels: 3 } });
+const raw = (img: { data: Uint8Array; width: number; height: number }) =>
+  sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
+
+/** What the service's files hold: ENLARGE JPEG q95 4:4:4, DENOISE JPEG q92, SHARPEN PNG. */
+async function asService(img: Interleaved, mode: 'ENLARGE' | 'DENOISE' | 'SHARPEN'): Promise<Raw> {
+  const pipeline = raw(img);
+  if (mode === 'SHARPEN') return { ...img, channels: 3 };
+  return decode(
+    await (
+      mode === 'ENLARGE'
+        ? pipeline.jpeg({ quality: 95, chromaSubsampling: '4:4:4', optimiseCoding: false })
+        : pipeline.jpeg({ quality: 92 })
+    ).toBuffer(),
+  );
+}
 
 /** Reference Lanczos-3 enlargement, centre-aligned, edges repeated: a plain reading of the formula. */
 function referenceEnlarge(img: Raw, scale: number): Raw {
@@ -96,8 +133,202 @@ function noisy(img: Raw, sigma: number, seed: number): Raw {
   return { ...img, data: new Uint8Array(out.buffer) };
 }
 
+/** BT.601 luma of every pixel, unrounded. */
+function lumaOf(img: Raw): Float64Array {
+  const out = new Float64Array(img.width * img.height);
+  for (let i = 0, j = 0; i < out.length; i++, j += 3) {
+    out[i] = 0.299 * img.data[j]! + 0.587 * img.data[j + 1]! + 0.114 * img.data[j + 2]!;
+  }
+  return out;
+}
+
+/** PSNR of the lightness, 8-pixel border left out. */
+function psnrLuma(a: Raw, b: Raw, border = 8): number {
+  const x = lumaOf(a);
+  const y = lumaOf(b);
+  let sum = 0;
+  let n = 0;
+  for (let r = border; r < a.height - border; r++) {
+    for (let c = border; c < a.width - border; c++) {
+      const d = x[r * a.width + c]! - y[r * a.width + c]!;
+      sum += d * d;
+      n++;
+    }
+  }
+  return sum === 0 ? Infinity : 10 * Math.log10((255 * 255 * n) / sum);
+}
+
+function channel(img: Raw, c: number): Interleaved {
+  const data = new Uint8Array(img.width * img.height);
+  for (let i = 0; i < data.length; i++) data[i] = img.data[i * 3 + c]!;
+  return { data, width: img.width, height: img.height, channels: 1 };
+}
+
+/** PSNR and SSIM over RGB, then PSNR and SSIM of the lightness. */
+function measure(result: Raw, truth: Raw): [number, number, number, number] {
+  const ssimRgb = mean([0, 1, 2].map((c) => ssim(channel(result, c), channel(truth, c), 8)));
+  return [psnr(result, truth, 8), ssimRgb, psnrLuma(result, truth), ssim(result, truth, 8)];
+}
+
 const fmt = (v: number) => v.toFixed(2).padStart(6);
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const cells = (m: number[]) =>
+  `${fmt(m[0]!)} ${m[1]!.toFixed(4)} ${fmt(m[2]!)} ${m[3]!.toFixed(4)}`;
+
+const rows = new Map<string, { gain: number[]; lumaGain: number[] }>();
+function note(what: string, result: number[], baseline: number[]) {
+  const row = rows.get(what) ?? { gain: [], lumaGain: [] };
+  rows.set(what, row);
+  row.gain.push(result[0]! - baseline[0]!);
+  row.lumaGain.push(result[2]! - baseline[2]!);
+}
+const harms = new Map<string, number[]>();
+function noteHarm(what: string, value: number) {
+  harms.set(what, [...(harms.get(what) ?? []), value]);
+}
+
+/** The other ways to make 8x, measured beside the service's choice. */
+const EIGHT_FOLD: [string, EnlargeStep[]][] = [
+  [
+    '8x as 4x·2x',
+    [
+      { network: 'enlarge4x', scale: 4 },
+      { network: 'enlarge2x', scale: 2 },
+    ],
+  ],
+  [
+    '8x as 2x·Lanczos 4x',
+    [
+      { network: 'enlarge2x', scale: 2 },
+      { network: 'lanczos3', scale: 4 },
+    ],
+  ],
+  [
+    '8x as 2x·2x·2x',
+    [
+      { network: 'enlarge2x', scale: 2 },
+      { network: 'enlarge2x', scale: 2 },
+      { network: 'enlarge2x', scale: 2 },
+    ],
+  ],
+  [
+    '8x as 2x·4x',
+    [
+      { network: 'enlarge2x', scale: 2 },
+      { network: 'enlarge4x', scale: 4 },
+    ],
+  ],
+];
+
+async function roundTrips(dir: string, files: string[]) {
+  console.log(
+    'photo              what                    PSNR   SSIM   PSNR-Y SSIM-Y | baseline PSNR SSIM PSNR-Y SSIM-Y | gain  gain-Y',
+  );
+  const line = (name: string, what: string, r: number[], b: number[]) =>
+    console.log(
+      `${name.padEnd(18)} ${what.padEnd(22)} ${cells(r)} | ${cells(b)} | ${fmt(r[0]! - b[0]!)} ${fmt(r[2]! - b[2]!)}`,
+    );
+  for (const f of files) {
+    const photo = await decode(new URL(f, PHOTOS).pathname);
+    const name = f.replace(/\.\w+$/, '');
+    for (const quality of MODES.includes('ENLARGE') ? [95, 80] : []) {
+      for (const scale of [2, 4, 8]) {
+        const w = Math.floor(photo.width / scale) * scale;
+        const h = Math.floor(photo.height / scale) * scale;
+        const truth = await decode(
+          await raw(photo).extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer(),
+        );
+        const small = await decode(
+          await raw(truth)
+            .resize(w / scale, h / scale, { kernel: 'lanczos3', fit: 'fill' })
+            .jpeg({ quality })
+            .toBuffer(),
+        );
+        const input = { ...small, data: Buffer.from(small.data) };
+        const base = measure(referenceEnlarge(small, scale), truth);
+        const run = async (options: NetworkEnlargeOptions) =>
+          measure(await asService(await enlargeImage(input, scale, options), 'ENLARGE'), truth);
+        const variants: [string, NetworkEnlargeOptions][] = [
+          ['network', {}],
+          ['classic', { classic: true }],
+        ];
+        if (quality === 95 && scale < 8)
+          variants.push(['network, no back-proj.', { backProject: false }]);
+        if (quality === 95 && scale === 8) {
+          for (const [what, steps] of EIGHT_FOLD) variants.push([what, { steps }]);
+        }
+        for (const [what, options] of variants) {
+          const r = await run(options);
+          const label = `ENLARGE ${scale}x q${quality} ${what}`;
+          note(label, r, base);
+          line(name, `${scale}x q${quality} ${what}`, r, base);
+        }
+      }
+    }
+    const clean = { ...photo, data: Buffer.from(photo.data) };
+    type Damage = [string, 'DENOISE' | 'SHARPEN', Raw];
+    const damages = (
+      [
+        ['DENOISE σ15', 'DENOISE', noisy(photo, 15, 7)],
+        ['DENOISE σ25', 'DENOISE', noisy(photo, 25, 11)],
+        ['SHARPEN σ1.5', 'SHARPEN', await decode(await raw(photo).blur(1.5).png().toBuffer())],
+      ] satisfies Damage[]
+    ).filter(([, mode]) => MODES.includes(mode)) as Damage[];
+    for (const [what, mode, damaged] of damages) {
+      for (const quality of [95, 80]) {
+        const input = await decode(await raw(damaged).jpeg({ quality }).toBuffer());
+        const inputBuffer = { ...input, data: Buffer.from(input.data) };
+        const base = measure(input, photo);
+        for (const classic of [false, true]) {
+          const result =
+            mode === 'DENOISE'
+              ? await denoiseImage(inputBuffer, { classic })
+              : await sharpenRgb(inputBuffer, { classic });
+          const r = measure(await asService(result, mode), photo);
+          const label = `${what} q${quality} ${classic ? 'classic' : 'network'}`;
+          note(label, r, base);
+          line(name, label, r, base);
+        }
+      }
+    }
+    for (const mode of (['DENOISE', 'SHARPEN'] as const).filter((m) => MODES.includes(m))) {
+      for (const classic of [false, true]) {
+        const result =
+          mode === 'DENOISE'
+            ? await denoiseImage(clean, { classic })
+            : await sharpenRgb(clean, { classic });
+        const harm = psnr(await asService(result, mode), photo, 8);
+        noteHarm(`${mode} ${classic ? 'classic' : 'service'}`, harm);
+      }
+      // The network on the undamaged photo without the detection that gates it.
+      const out = new Uint8Array(photo.data.length);
+      const network = mode === 'DENOISE' ? 'denoise' : 'sharpen';
+      try {
+        await restoreRgb(photo.data, photo.width, photo.height, network, RGB_TILE, out);
+        noteHarm(
+          `${mode} network ungated`,
+          psnr(await asService({ ...photo, data: out }, mode), photo, 8),
+        );
+      } catch (err) {
+        if (!(err instanceof NetworkFailure)) throw err;
+      }
+    }
+    console.log(
+      `${name.padEnd(18)} harm (undamaged photo, PSNR against itself): ${[...harms].map(([k, v]) => `${k} ${fmt(v.at(-1)!)}`).join(', ')}`,
+    );
+  }
+  console.log('\nmeans over the photos (gain in dB over the baseline: RGB, lightness)');
+  for (const [what, { gain, lumaGain }] of rows) {
+    console.log(
+      `${what.padEnd(36)} gain mean ${fmt(mean(gain))} min ${fmt(Math.min(...gain))} max ${fmt(Math.max(...gain))} | Y mean ${fmt(mean(lumaGain))} min ${fmt(Math.min(...lumaGain))}`,
+    );
+  }
+  for (const [what, values] of harms) {
+    console.log(
+      `harm ${what.padEnd(31)} min ${fmt(Math.min(...values))} mean ${fmt(mean(values))}`,
+    );
+  }
+}
 
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), 'corvela-quality-'));
@@ -105,81 +336,7 @@ async function main() {
   const files = (await readdir(PHOTOS))
     .filter((f) => /\.(png|jpg)$/.test(f))
     .filter((f) => !only || only.some((o) => f.startsWith(o)));
-  const rows: Record<string, { gain: number[]; harm: number[] }> = {};
-  const note = (mode: string, gain: number, harm?: number) => {
-    rows[mode] ??= { gain: [], harm: [] };
-    rows[mode].gain.push(gain);
-    if (harm !== undefined) rows[mode].harm.push(harm);
-  };
-  console.log(
-    'photo                  mode          result: PSNR  SSIM | baseline: PSNR  SSIM |  gain | harm PSNR',
-  );
-  for (const f of files) {
-    const photo = await decode(new URL(f, PHOTOS).pathname);
-    const name = f.padEnd(22);
-    for (const scale of [2, 4, 8]) {
-      const w = Math.floor(photo.width / scale) * scale;
-      const h = Math.floor(photo.height / scale) * scale;
-      const truth = await decode(
-        await raw(photo).extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer(),
-      );
-      const input = join(dir, `in-${scale}.jpg`);
-      await raw(truth)
-        .resize(w / scale, h / scale, { kernel: 'lanczos3', fit: 'fill' })
-        .jpeg({ quality: 95 })
-        .toFile(input);
-      const output = join(dir, `out-${scale}.jpg`);
-      await enlarge(input, output, scale, limits);
-      const result = await decode(output);
-      const base = referenceEnlarge(await decode(input), scale);
-      const r = [psnr(result, truth, 8), ssim(result, truth, 8)];
-      const b = [psnr(base, truth, 8), ssim(base, truth, 8)];
-      let extra = '';
-      if (scale === 8) {
-        // 8x as three 2x steps, for comparison (the service enlarges in one step).
-        let steps = await decode(input);
-        for (let k = 0; k < 3; k++) steps = enlargePixels(steps, 2);
-        const p = psnr(steps, truth, 8);
-        note('ENLARGE 8x as 2x steps', p - b[0]!);
-        extra = ` | as 2x steps ${fmt(p)}`;
-      }
-      note(`ENLARGE ${scale}x`, r[0]! - b[0]!);
-      console.log(
-        `${name} ENLARGE ${scale}x    ${fmt(r[0]!)} ${r[1]!.toFixed(4)} |      ${fmt(b[0]!)} ${b[1]!.toFixed(4)} | ${fmt(r[0]! - b[0]!)} |${extra}`,
-      );
-    }
-    const clean = join(dir, 'clean.png');
-    await raw(photo).png().toFile(clean);
-    const damaged = {
-      SHARPEN: await decode(await raw(photo).blur(1.5).png().toBuffer()),
-      DENOISE: noisy(photo, 15, 7),
-    };
-    for (const mode of ['SHARPEN', 'DENOISE'] as const) {
-      const run = mode === 'SHARPEN' ? sharpenImage : denoise;
-      const input = join(dir, `${mode}.png`);
-      await raw(damaged[mode]).png().toFile(input);
-      await run(input, join(dir, `${mode}.out`), limits);
-      const result = await decode(join(dir, `${mode}.out`));
-      await run(clean, join(dir, `${mode}-clean.out`), limits);
-      const harm = psnr(await decode(join(dir, `${mode}-clean.out`)), photo, 8);
-      const r = [psnr(result, photo, 8), ssim(result, photo, 8)];
-      const b = [psnr(damaged[mode], photo, 8), ssim(damaged[mode], photo, 8)];
-      note(mode, r[0]! - b[0]!, harm);
-      console.log(
-        `${name} ${mode.padEnd(12)}  ${fmt(r[0]!)} ${r[1]!.toFixed(4)} |      ${fmt(b[0]!)} ${b[1]!.toFixed(4)} | ${fmt(r[0]! - b[0]!)} | ${fmt(harm)}`,
-      );
-    }
-  }
-  console.log(
-    '\nmeans over the photos (gain in dB over the baseline; harm = worst PSNR of an undamaged photo)',
-  );
-  for (const [mode, { gain, harm }] of Object.entries(rows)) {
-    const h = harm.length ? `, harm min ${fmt(Math.min(...harm))} mean ${fmt(mean(harm))}` : '';
-    console.log(
-      `${mode.padEnd(24)} gain mean ${fmt(mean(gain))} min ${fmt(Math.min(...gain))} max ${fmt(Math.max(...gain))}${h}`,
-    );
-  }
-
+  if (process.env.QUALITY_ROUND_TRIPS !== '0') await roundTrips(dir, files);
   if (process.env.QUALITY_TIMING !== '0') {
     console.log(
       `\nseconds per output megapixel, 2000×1500 input, best of 3; libvips threads ${sharp.concurrency()}, ours as many`,
@@ -233,41 +390,82 @@ async function main() {
       .composite(tiles)
       .jpeg({ quality: 90 })
       .toFile(detailed);
-    const jobs: [string, string, number, () => Promise<unknown>][] = [
-      ...[2, 4, 8].map((s): [string, string, number, () => Promise<unknown>] => [
+    // Really damaged inputs: a clean photo is measured as such and returned at once.
+    const noisyBig = join(dir, 'noisy.png');
+    await raw(noisy(await decode(big), 15, 3))
+      .png()
+      .toFile(noisyBig);
+    const blurredBig = join(dir, 'blurred.png');
+    await sharp(big).blur(1.5).png().toFile(blurredBig);
+    type Job = [string, string, number, (classic: boolean) => Promise<unknown>];
+    const jobs: Job[] = [
+      ...[2, 4, 8].map((s): Job => [
         `ENLARGE ${s}x`,
         big,
         s,
-        () => enlarge(big, join(dir, 'e.jpg'), s, limits),
+        (classic) => enlarge(big, join(dir, 'e.jpg'), s, limits, { classic }),
       ]),
-      ['ENLARGE 2x, mosaic', detailed, 2, () => enlarge(detailed, join(dir, 'e.jpg'), 2, limits)],
-      ['SHARPEN', big, 1, () => sharpenImage(big, join(dir, 's.png'), limits)],
-      ['DENOISE', big, 1, () => denoise(big, join(dir, 'd.jpg'), limits)],
+      [
+        'ENLARGE 2x, mosaic',
+        detailed,
+        2,
+        (classic) => enlarge(detailed, join(dir, 'e.jpg'), 2, limits, { classic }),
+      ],
+      [
+        'SHARPEN, blurred',
+        blurredBig,
+        1,
+        (classic) => sharpenImage(blurredBig, join(dir, 's.png'), limits, { classic }),
+      ],
+      [
+        'DENOISE, σ15',
+        noisyBig,
+        1,
+        (classic) => denoise(noisyBig, join(dir, 'd.jpg'), limits, { classic }),
+      ],
     ];
     for (const [mode, source, s, job] of jobs) {
-      // A decode-and-encode has nothing in common with deblurring or denoising: those are timed
-      // alone (see bench/service-bench.ts and bench/classic-bench.ts for them on damaged photos).
-      if (s === 1) {
-        let ours = Infinity;
-        for (let k = 0; k < 3; k++) ours = Math.min(ours, await time(job));
-        console.log(
-          `${mode.padEnd(18)} ${(ours / 3).toFixed(3)} s/MP (${ours.toFixed(2)} s; input = output size)`,
+      for (const classic of [false, true]) {
+        const label = `${mode} ${classic ? 'classic' : 'network'}`.padEnd(28);
+        // A decode-and-encode has nothing in common with deblurring or denoising: those are
+        // timed alone.
+        if (s === 1) {
+          let ours = Infinity;
+          for (let k = 0; k < 3; k++) ours = Math.min(ours, await time(() => job(classic)));
+          console.log(
+            `${label} ${(ours / 3).toFixed(3)} s/MP (${ours.toFixed(2)} s; input = output size)`,
+          );
+          continue;
+        }
+        const [ours, plain] = await best(
+          () => job(classic),
+          () =>
+            sharp(source)
+              .resize(2000 * s, 1500 * s, { kernel: 'lanczos3' })
+              .jpeg({ quality: 90, optimiseCoding: false })
+              .toFile(join(dir, 'r.jpg')),
         );
-        continue;
+        const mp = 3 * s * s;
+        console.log(
+          `${label} ${(ours / mp).toFixed(3)} s/MP (${ours.toFixed(2)} s)  sharp resize ${(plain / mp).toFixed(3)} s/MP (${plain.toFixed(2)} s)  ratio ${(ours / plain).toFixed(1)}`,
+        );
       }
-      const [ours, plain] = await best(job, () =>
-        sharp(source)
-          .resize(2000 * s, 1500 * s, { kernel: 'lanczos3' })
-          .jpeg({ quality: 90, optimiseCoding: false })
-          .toFile(join(dir, 'r.jpg')),
-      );
-      const mp = 3 * s * s;
-      console.log(
-        `${mode.padEnd(18)} ${(ours / mp).toFixed(3)} s/MP (${ours.toFixed(2)} s)  sharp resize ${(plain / mp).toFixed(3)} s/MP (${plain.toFixed(2)} s)  ratio ${(ours / plain).toFixed(1)}`,
-      );
     }
+    // The largest ENLARGE job the service takes: 8x of 2000×2000 (256 megapixels out), once.
+    const square = join(dir, 'square.jpg');
+    await sharp(new URL('coffee.png', PHOTOS).pathname)
+      .resize(2000, 2000, { fit: 'fill' })
+      .jpeg({ quality: 90 })
+      .toFile(square);
+    const seconds = await time(() => enlarge(square, join(dir, 'e.jpg'), 8, limits));
+    // The process' peak so far: this is the largest job of the run.
+    const peak = process.resourceUsage().maxRSS / 1024;
+    console.log(
+      `ENLARGE 8x of 2000×2000 network: ${seconds.toFixed(1)} s (${(seconds / 256).toFixed(3)} s/MP), peak resident memory of the process ${peak.toFixed(0)} MB`,
+    );
   }
   await rm(dir, { recursive: true, force: true });
+  if (failures.length) console.log(`\n!! networks that failed: ${failures.join(', ')}`);
 }
 
 await main();

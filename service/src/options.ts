@@ -2,6 +2,7 @@ import { availableParallelism, networkInterfaces } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { DEFAULT_MODELS_DIR } from './models/models-dir';
 import { DEFAULT_LOCAL_HOST, DEFAULT_PORT_BASE, PORT_OFFSETS } from '@corvela/protocol/ports';
 
 export interface TlsFiles {
@@ -32,6 +33,8 @@ export interface ServiceOptions {
   publicHosts: string[];
   /** Folder of job records, uploads and results; survives restarts. */
   dataDir: string;
+  /** Folder of the learned networks (`.onnx` files and `models.json`). */
+  modelsDir: string;
   /** Uploads and results are deleted this long after their job ended. */
   retentionHours: number;
   /** Jobs processed at the same time (one worker thread each). */
@@ -100,6 +103,7 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
   --quiet                   no logs
   --log-requests            also print the JSON request log (it always goes to DATA/service.log)
   --data-dir DIR            job records, uploads and results (service/.service-data)
+  --models-dir DIR          the learned networks (service/models)
   --retention-hours N       delete results N hours after their job ended (24)
   --workers N               jobs processed at the same time (CPUs / 4, 1 to 8)
   --queue-limit N           jobs allowed to wait; more are refused (64)
@@ -191,6 +195,7 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       quiet: { type: 'boolean', default: false },
       'log-requests': { type: 'boolean', default: false },
       'data-dir': { type: 'string' },
+      'models-dir': { type: 'string' },
       'retention-hours': { type: 'string' },
       workers: { type: 'string' },
       'queue-limit': { type: 'string' },
@@ -252,6 +257,7 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
     logRequests: values['log-requests'] && !values.quiet,
     publicHosts: allowedHosts(values.host, values['public-host'], interfaceAddresses),
     dataDir: values['data-dir'] ?? DEFAULT_DATA_DIR,
+    modelsDir: values['models-dir'] ?? DEFAULT_MODELS_DIR,
     retentionHours: numberFlag(
       'retention-hours',
       values['retention-hours'],

@@ -57,8 +57,12 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
     {
       sharpConcurrency: sharpConcurrency(options.workers),
       maxInputPixels: options.maxInputPixels,
+      modelsDir: options.modelsDir,
+      brokenNetworks: [],
     },
     options.jobTimeoutMs,
+    (network, error) =>
+      log({ network, err: error }, 'network not usable: its jobs use the classic algorithm'),
   );
   const queue = new JobQueue(store, pool, dir, {
     limit: options.queueLimit,

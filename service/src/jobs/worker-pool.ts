@@ -5,9 +5,22 @@ export interface WorkerSettings {
   /** libvips threads per operation. */
   sharpConcurrency: number;
   maxInputPixels: number;
+  /** Folder of the learned networks. */
+  modelsDir: string;
+  /** Networks found broken before this worker started (by another one, or its predecessor). */
+  brokenNetworks: string[];
 }
 
 export type WorkerReply = { ok: true } | { ok: false; error: string };
+
+/** Sent by a worker, beside its replies, when a network failed to load or to run. */
+export interface NetworkFailed {
+  networkFailed: string;
+  error: string;
+}
+
+/** Told once per network that failed anywhere in the pool. */
+export type NetworkFailureLog = (network: string, error: string) => void;
 
 interface Slot {
   worker: Worker;
@@ -36,11 +49,17 @@ export class WorkerPool {
    * while detection still keeps up with the pixel work.
    */
   private readonly detectors: Worker[] = [];
+  /**
+   * Networks that failed in some worker: every other worker is told to stop trying them, and
+   * workers started later know from the start, so each is logged once and never retried.
+   */
+  private readonly brokenNetworks = new Set<string>();
 
   constructor(
     readonly size: number,
     private readonly settings: WorkerSettings,
     private readonly timeoutMs: number,
+    private readonly onNetworkFailure: NetworkFailureLog = () => {},
   ) {
     const detectors = Math.max(1, Math.ceil(size / 2));
     for (let d = 0; d < detectors; d++) this.detectors.push(this.spawnDetector(d));
@@ -69,11 +88,13 @@ export class WorkerPool {
   }
 
   private spawn(index: number): Slot {
-    const worker = new Worker(BOOT, {
-      workerData: { entry: ENTRY.href, settings: this.settings },
-    });
+    const settings = { ...this.settings, brokenNetworks: [...this.brokenNetworks] };
+    const worker = new Worker(BOOT, { workerData: { entry: ENTRY.href, settings } });
     // An idle worker must not keep the process alive on its own.
     worker.unref();
+    worker.on('message', (message: WorkerReply | NetworkFailed | { ready: true }) => {
+      if ('networkFailed' in message) this.networkFailed(message);
+    });
     this.connect(worker, index);
     const slot: Slot = { worker, busy: false, ready: false };
     const onReady = (message: unknown) => {
@@ -89,6 +110,13 @@ export class WorkerPool {
       if (!this.closed && !slot.busy && at >= 0) this.slots[at] = this.spawn(at);
     });
     return slot;
+  }
+
+  private networkFailed({ networkFailed: network, error }: NetworkFailed): void {
+    if (this.brokenNetworks.has(network)) return;
+    this.brokenNetworks.add(network);
+    this.onNetworkFailure(network, error);
+    for (const slot of this.slots) slot.worker.postMessage({ brokenNetwork: network });
   }
 
   get idle(): number {
@@ -123,8 +151,8 @@ export class WorkerPool {
         if (err) reject(err);
         else resolve();
       };
-      const onMessage = (reply: WorkerReply | { ready: true }) => {
-        if ('ready' in reply) return;
+      const onMessage = (reply: WorkerReply | NetworkFailed | { ready: true }) => {
+        if ('ready' in reply || 'networkFailed' in reply) return;
         const recycle = options.recycle === true;
         if (reply.ok) finish(undefined, recycle);
         else finish(new Error(reply.error), recycle);

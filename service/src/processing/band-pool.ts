@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { DenoiseSettings } from '@corvela/imaging/denoise';
 import type { EnlargeJob } from '@corvela/imaging/enlarge';
 import { Barrier } from '@corvela/imaging/parallel';
+import type { LightnessTile } from '../models/lightness';
 
 /** One thread's share of a job. */
 export type BandTask =
@@ -31,7 +32,9 @@ export type BandTask =
       y1: number;
       input: SharedArrayBuffer;
       output: SharedArrayBuffer;
-    };
+    }
+  /** The back-projection and colour of one tile of an enlargement by the networks. */
+  | { kind: 'lightness'; tile: LightnessTile };
 
 export type BandReply = { ok: true } | { ok: false; error: string };
 

@@ -2,12 +2,17 @@ import { parentPort } from 'node:worker_threads';
 import { sharpenPlane } from '@corvela/imaging/deconvolve';
 import { denoiseRows } from '@corvela/imaging/denoise';
 import { enlargePart } from '@corvela/imaging/enlarge';
+import { finishLightnessTile } from '../models/lightness';
 import type { BandReply, BandTask } from './band-pool';
 
 /** A thread that runs its share of one job's pixel loops on the shared buffers it is given. */
 function runTask(task: BandTask): void {
   if (task.kind === 'enlarge') {
     enlargePart(task.job, task.part, task.parts);
+    return;
+  }
+  if (task.kind === 'lightness') {
+    finishLightnessTile(task.tile);
     return;
   }
   if (task.kind === 'denoise') {

@@ -5,10 +5,33 @@ import {
   type DenoiseSettings,
 } from '@corvela/imaging/denoise';
 import { band } from '@corvela/imaging/parallel';
-import { toInterleaved, toPlanes, type Planes } from '@corvela/imaging/planes';
+import { toInterleaved, toPlanes, type Interleaved, type Planes } from '@corvela/imaging/planes';
+import { networkBroken, NetworkFailure } from '../models/networks';
+import { restoreRgb } from '../models/tiles';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
-import { fromRgb, readRgb, type DecodeLimits } from './input';
+import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
+
+/** Tiles of the RGB networks: a quarter of a megapixel each, so their memory stays small. */
+export const RGB_TILE = 512;
+
+/**
+ * Noise (standard deviation on the 0–255 scale, as the photo's finest detail measures it) below
+ * which a photo counts as clean: it is left to the classic filter, which at such a level barely
+ * changes anything. The benchmark's clean photos measure 0.6–3.3 (their own grain and JPEG
+ * blocks), the same photos with noise of sigma 5 added 5.2–6.4.
+ */
+export const CLEAN_NOISE = 4;
+
+/** Below this many pixels a side the networks are not worth starting. */
+export const SMALLEST = 8;
+
+export interface RestoreOptions {
+  /** Side of an RGB network's tile core, in pixels. */
+  tile?: number;
+  /** Networks off: the classic algorithm alone. */
+  classic?: boolean;
+}
 
 /**
  * Non-local means in bands of rows, one per thread, on shared buffers: every band reads the
@@ -34,16 +57,45 @@ async function denoiseInBands(image: Planes, settings: DenoiseSettings): Promise
   };
 }
 
-/** Non-local means noise removal at the photo's own estimated noise (see the imaging code). */
-export async function denoise(input: string, output: string, limits: DecodeLimits): Promise<void> {
-  const image = await readRgb(input, limits);
+/**
+ * Noise removal: the learned network on a photo that measures as noisy; non-local means at the
+ * photo's own estimated noise otherwise (a clean photo, or a network that does not work).
+ */
+export async function denoiseImage(
+  image: RgbImage,
+  options: RestoreOptions = {},
+): Promise<Interleaved> {
+  const { width, height } = image;
   const planes = toPlanes({ ...image, channels: 3 });
   const settings = denoiseSettings(planes);
+  const large = width >= SMALLEST && height >= SMALLEST;
+  const usable = !options.classic && large && !networkBroken('denoise');
+  if (usable && settings.sigma >= CLEAN_NOISE) {
+    const out = new Uint8Array(image.data.length);
+    try {
+      await restoreRgb(image.data, width, height, 'denoise', options.tile ?? RGB_TILE, out);
+      return { data: out, width, height, channels: 3 };
+    } catch (err) {
+      // Logged once by the network runtime; this job and later ones go the classic way.
+      if (!(err instanceof NetworkFailure)) throw err;
+    }
+  }
   const denoised =
     settings.sigma >= MIN_DENOISE_SIGMA && bandThreads() > 1
       ? await denoiseInBands(planes, settings)
       : denoisePlanes(planes, settings);
-  const result = toInterleaved(denoised);
+  return toInterleaved(denoised);
+}
+
+/** Noise removal (see `denoiseImage`). JPEG q92. */
+export async function denoise(
+  input: string,
+  output: string,
+  limits: DecodeLimits,
+  options: RestoreOptions = {},
+): Promise<void> {
+  const image = await readRgb(input, limits);
+  const result = await denoiseImage(image, options);
   await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .jpeg({ quality: 92 })
     .toFile(output);

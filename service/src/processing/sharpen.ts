@@ -1,8 +1,11 @@
 import { blurToUndo, sharpenPlanes } from '@corvela/imaging/deconvolve';
-import { toInterleaved, toPlanes, type Planes } from '@corvela/imaging/planes';
+import { toInterleaved, toPlanes, type Interleaved, type Planes } from '@corvela/imaging/planes';
+import { networkBroken, NetworkFailure } from '../models/networks';
+import { restoreRgb } from '../models/tiles';
 import type { BandTask } from './band-pool';
 import { bandPool, bandThreads } from './bands';
-import { fromRgb, readRgb, type DecodeLimits } from './input';
+import { RGB_TILE, SMALLEST, type RestoreOptions } from './denoise';
+import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 /** Every colour plane deconvolved at once, one per thread, on shared buffers. */
 async function sharpenInThreads(image: Planes, sigma: number): Promise<Planes> {
@@ -24,20 +27,51 @@ async function sharpenInThreads(image: Planes, sigma: number): Promise<Planes> {
   return { width, height, planes: planes.map((_, c) => new Float32Array(output, c * n * 4, n)) };
 }
 
-/** Deblurring by deconvolution of the photo's own estimated blur (see the imaging code). PNG. */
-export async function sharpenImage(
-  input: string,
-  output: string,
-  limits: DecodeLimits,
-): Promise<void> {
-  const image = await readRgb(input, limits);
+/**
+ * Deblurring: a photo whose steepest edges measure as sharp is left as it is; a blurred one goes
+ * through the learned network, or (when the network does not work) through deconvolution of its
+ * own estimated blur.
+ */
+export async function sharpenRgb(
+  image: RgbImage,
+  options: RestoreOptions = {},
+): Promise<Interleaved> {
   const planes = toPlanes({ ...image, channels: 3 });
   const sigma = blurToUndo(planes);
+  const large = image.width >= SMALLEST && image.height >= SMALLEST;
+  if (sigma > 0 && large && !options.classic && !networkBroken('sharpen')) {
+    const out = new Uint8Array(image.data.length);
+    try {
+      await restoreRgb(
+        image.data,
+        image.width,
+        image.height,
+        'sharpen',
+        options.tile ?? RGB_TILE,
+        out,
+      );
+      return { data: out, width: image.width, height: image.height, channels: 3 };
+    } catch (err) {
+      // Logged once by the network runtime; this job and later ones go the classic way.
+      if (!(err instanceof NetworkFailure)) throw err;
+    }
+  }
   const sharpened =
     sigma > 0 && bandThreads() >= planes.planes.length
       ? await sharpenInThreads(planes, sigma)
       : sharpenPlanes(planes, { sigma });
-  const result = toInterleaved(sharpened);
+  return toInterleaved(sharpened);
+}
+
+/** Deblurring (see `sharpenRgb`). PNG. */
+export async function sharpenImage(
+  input: string,
+  output: string,
+  limits: DecodeLimits,
+  options: RestoreOptions = {},
+): Promise<void> {
+  const image = await readRgb(input, limits);
+  const result = await sharpenRgb(image, options);
   await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .png({ compressionLevel: 6 })
     .toFile(output);

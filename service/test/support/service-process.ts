@@ -66,14 +66,17 @@ export interface ServiceProcess {
  * resolves once it announces that every port listens.
  */
 export async function startServiceProcess(
-  options: { dataDir?: string; base?: number; args?: string[] } = {},
+  options: { dataDir?: string; base?: number; args?: string[]; log?: boolean } = {},
 ): Promise<ServiceProcess> {
   const dataDir = options.dataDir ?? (await tempDataDir());
   // Another test may take a free-looking base between the check and the listen: try another.
   for (let attempt = 1; ; attempt++) {
     const base = options.base ?? (await freePortBase());
     try {
-      return await launch(base, dataDir, options.args ?? []);
+      return await launch(base, dataDir, [
+        ...(options.log ? [] : ['--quiet']),
+        ...(options.args ?? []),
+      ]);
     } catch (err) {
       const lost = err instanceof Error && err.message.includes('EADDRINUSE');
       if (!lost || options.base !== undefined || attempt >= 5) throw err;
@@ -92,7 +95,6 @@ async function launch(base: number, dataDir: string, args: string[]): Promise<Se
       String(base),
       '--data-dir',
       dataDir,
-      '--quiet',
       '--workers',
       '2',
       ...args,

@@ -1,0 +1,190 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { InferenceSession } from 'onnxruntime-node';
+import sharp from 'sharp';
+import { DEFAULT_MODELS_DIR } from './models-dir';
+
+/** The learned networks the service can run, named as their files in the models folder. */
+export type NetworkName = 'enlarge2x' | 'enlarge4x' | 'enlarge8x' | 'denoise' | 'sharpen';
+
+/** Context a network needs per side when its own description does not say (input pixels). */
+const DEFAULT_CONTEXT = 16;
+
+export interface NetworkSettings {
+  /** Folder of the `.onnx` files and their `models.json`. */
+  dir: string;
+  /**
+   * Threads one inference may use: the job's share of the cores, like its band threads (0: as
+   * many as libvips has).
+   */
+  threads: number;
+  /** Networks already known not to work (in another thread of this service). */
+  broken: readonly string[];
+  /** Told once per network that fails to load or to run, so the service can log it once. */
+  onFailure: (name: NetworkName, error: string) => void;
+}
+
+/** A network that could not be loaded or run: the job falls back to the classic algorithm. */
+export class NetworkFailure extends Error {
+  constructor(
+    readonly network: NetworkName,
+    cause: unknown,
+  ) {
+    super(`${network}: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+let settings: NetworkSettings = {
+  dir: DEFAULT_MODELS_DIR,
+  threads: 0,
+  broken: [],
+  onFailure: (name, error) => process.stderr.write(`network ${name} not used: ${error}\n`),
+};
+/** One session per network in this thread, loaded on first use and kept for later jobs. */
+const sessions = new Map<NetworkName, Promise<InferenceSession>>();
+type Runtime = typeof import('onnxruntime-node');
+/** The runtime's native library is loaded by the first job that needs a network, not before. */
+let runtime: Promise<Runtime> | undefined;
+function loadRuntime(): Promise<Runtime> {
+  runtime ??= import('onnxruntime-node').then(
+    (m: Runtime & { default?: Runtime }) => m.default ?? m,
+  );
+  return runtime;
+}
+const broken = new Set<string>();
+let described: Record<string, unknown> | undefined;
+
+/** Sets where the networks are and how many threads they get; forgets sessions loaded before. */
+export function configureNetworks(next: Partial<NetworkSettings>): void {
+  settings = { ...settings, ...next };
+  for (const name of settings.broken) broken.add(name);
+  sessions.clear();
+  described = undefined;
+}
+
+/** Another thread found this network broken: stop trying it here too. */
+export function markBroken(name: string): void {
+  broken.add(name);
+  sessions.delete(name as NetworkName);
+}
+
+function fail(name: NetworkName, cause: unknown): NetworkFailure {
+  const failure = new NetworkFailure(name, cause);
+  if (!broken.has(name)) {
+    broken.add(name);
+    sessions.delete(name);
+    settings.onFailure(name, failure.message);
+  }
+  return failure;
+}
+
+/** Whether a network has been given up (a job then goes the classic way from the start). */
+export function networkBroken(name: NetworkName): boolean {
+  return broken.has(name);
+}
+
+/** Whether an optional network is there to try (and has not failed before). */
+export function networkPresent(name: NetworkName): boolean {
+  return !broken.has(name) && existsSync(join(settings.dir, `${name}.onnx`));
+}
+
+/**
+ * Context per side (in input pixels) that a network's outputs depend on, from `models.json`:
+ * tiles overlap by at least this so that their seams do not show.
+ */
+export function networkContext(name: NetworkName): number {
+  if (!described) {
+    try {
+      described = JSON.parse(readFileSync(join(settings.dir, 'models.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+    } catch {
+      described = {};
+    }
+  }
+  const entry = findEntry(described, name);
+  const value = entry ? contextOf(entry) : undefined;
+  return value !== undefined && value >= 0 ? Math.ceil(value) : DEFAULT_CONTEXT;
+}
+
+function findEntry(
+  doc: Record<string, unknown>,
+  name: string,
+): Record<string, unknown> | undefined {
+  const lists = [doc, doc.models].filter((x): x is object => typeof x === 'object' && x !== null);
+  for (const list of lists) {
+    if (Array.isArray(list)) {
+      const hit = (list as Record<string, unknown>[]).find(
+        (e) => e.name === name || e.file === `${name}.onnx`,
+      );
+      if (hit) return hit;
+    } else {
+      const hit = (list as Record<string, unknown>)[name];
+      if (typeof hit === 'object' && hit !== null) return hit as Record<string, unknown>;
+    }
+  }
+  return undefined;
+}
+
+function contextOf(entry: Record<string, unknown>): number | undefined {
+  if (typeof entry.receptive_field === 'number') return entry.receptive_field;
+  for (const [key, value] of Object.entries(entry)) {
+    if (!/recept|context|halo/i.test(key)) continue;
+    if (typeof value === 'number') return value;
+    if (typeof value === 'object' && value !== null) {
+      const inner = contextOf(value as Record<string, unknown>);
+      if (inner !== undefined) return inner;
+    }
+  }
+  return undefined;
+}
+
+function session(name: NetworkName): Promise<InferenceSession> {
+  let loading = sessions.get(name);
+  if (!loading) {
+    const { threads, dir } = settings;
+    loading = loadRuntime().then((ort) =>
+      ort.InferenceSession.create(join(dir, `${name}.onnx`), {
+        intraOpNumThreads: threads || sharp.concurrency(),
+        // One job at a time per thread: threads beyond the job's share would take other jobs' cores.
+        interOpNumThreads: 1,
+        executionMode: 'sequential',
+        graphOptimizationLevel: 'all',
+      }),
+    );
+    sessions.set(name, loading);
+  }
+  return loading;
+}
+
+/**
+ * Runs a network on one NCHW float tensor and returns its output. Any fault of the network (a
+ * file that does not load, a run that fails, an output of the wrong size) is a `NetworkFailure`,
+ * after which the network is not tried again in this thread.
+ */
+export async function runNetwork(
+  name: NetworkName,
+  data: Float32Array,
+  dims: [number, number, number, number],
+  expected: [number, number, number, number],
+): Promise<Float32Array> {
+  if (broken.has(name)) throw new NetworkFailure(name, 'not usable');
+  try {
+    const s = await session(name);
+    const ort = await loadRuntime();
+    const result = await s.run({ input: new ort.Tensor('float32', data, dims) });
+    const output = result.output;
+    if (!output || output.type !== 'float32') throw new Error('no float output named "output"');
+    if (output.dims.length !== 4 || output.dims.some((d, i) => d !== expected[i])) {
+      throw new Error(`output of ${output.dims.join('×')}, expected ${expected.join('×')}`);
+    }
+    const values = output.data as Float32Array;
+    for (let i = 0; i < values.length; i += 997) {
+      if (!Number.isFinite(values[i])) throw new Error('output is not finite');
+    }
+    return values;
+  } catch (err) {
+    throw fail(name, err);
+  }
+}

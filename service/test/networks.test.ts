@@ -1,0 +1,278 @@
+import { existsSync } from 'node:fs';
+import { copyFile, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { enlarge as classicEnlarge } from '@corvela/imaging/enlarge';
+import type { Interleaved } from '@corvela/imaging/planes';
+import { psnr } from '@corvela/imaging/quality';
+import { resize } from '@corvela/imaging/resample';
+import { toInterleaved, toPlanes } from '@corvela/imaging/planes';
+import { DEFAULT_MODELS_DIR } from '../src/models/models-dir';
+import { configureNetworks } from '../src/models/networks';
+import { restoreRgb } from '../src/models/tiles';
+import { enlargeImage } from '../src/processing/enlarge';
+import { download, finish, photo, pixels, submit, type Fields } from './support/client';
+import { random } from './support/images';
+import { startServiceProcess, type ServiceProcess } from './support/service-process';
+
+/** PSNR of a JPEG q95 result against the raw classic enlargement it was encoded from. */
+const CLASSIC_MATCH = 40;
+
+type Raw = { data: Buffer; width: number; height: number };
+const rgb = (image: { data: Uint8Array; width: number; height: number }): Interleaved => ({
+  ...image,
+  channels: 3,
+});
+
+/** A 160×120 crop of a photo outside the networks' training (a face, hair, a flag's edges). */
+let crop: Raw;
+beforeAll(async () => {
+  const astronaut = await readFile(new URL('./fixtures/astronaut.jpg', import.meta.url));
+  crop = await pixels(
+    await sharp(astronaut)
+      .extract({ left: 180, top: 60, width: 160, height: 120 })
+      .png()
+      .toBuffer(),
+  );
+});
+
+/** Centre-aligned Lanczos-3 reduction by the imaging code (sharp's box-shrinks from 4x on). */
+function reduce(image: Interleaved, width: number, height: number): Interleaved {
+  return toInterleaved(resize(toPlanes(image), width, height));
+}
+
+/**
+ * The networks come from the training beside this service; until a network's file is committed
+ * the tests that need it cannot run (the service then works without it: see the last test).
+ */
+const NETWORKS = ['enlarge2x', 'enlarge4x', 'denoise', 'sharpen'] as const;
+const present = (...names: string[]) =>
+  names.every((name) => existsSync(join(DEFAULT_MODELS_DIR, `${name}.onnx`)));
+const ENLARGE_NETWORKS: Record<number, string[]> = {
+  2: ['enlarge2x'],
+  4: ['enlarge4x'],
+  8: present('enlarge8x') ? ['enlarge8x'] : ['enlarge4x'],
+};
+
+describe('ENLARGE by the networks', () => {
+  // A network that failed here would quietly hand the work to the classic algorithm.
+  const failures: string[] = [];
+  beforeAll(() => configureNetworks({ onFailure: (name, error) => failures.push(error) }));
+  afterEach(() => expect(failures).toEqual([]));
+
+  it.skipIf(!present('enlarge2x'))(
+    'scores above a centre-aligned Lanczos-3 at 2x on a photo it was not trained on',
+    async () => {
+      const truth = rgb(crop);
+      const small = reduce(truth, crop.width / 2, crop.height / 2);
+      const ours = await enlargeImage({ ...small, data: Buffer.from(small.data) }, 2);
+      const lanczos = classicEnlarge(small, 2, { iterations: 0 });
+      expect(psnr(ours, truth, 4)).toBeGreaterThan(psnr(lanczos, truth, 4) + 0.2);
+    },
+  );
+
+  it.each([2, 4, 8].filter((scale) => present(...ENLARGE_NETWORKS[scale]!)))(
+    'at %ix keeps dots in place and is true to its input',
+    async (scale) => {
+      // Grey with bright dots away from the borders, at odd and even positions, and the crop's
+      // texture for the consistency check.
+      const width = 24;
+      const height = 22;
+      const dots = [
+        [6, 5],
+        [17, 8],
+        [11, 16],
+      ];
+      const data = Buffer.alloc(width * height * 3, 60);
+      for (const [x, y] of dots) data.fill(250, (y! * width + x!) * 3, (y! * width + x!) * 3 + 3);
+      const big = await enlargeImage({ data, width, height }, scale);
+      expect([big.width, big.height]).toEqual([width * scale, height * scale]);
+      for (const [x, y] of dots) {
+        const ex = scale * (x! + 0.5) - 0.5;
+        const ey = scale * (y! + 0.5) - 0.5;
+        let sx = 0;
+        let sy = 0;
+        let sw = 0;
+        for (let py = Math.ceil(ey - 3 * scale); py <= ey + 3 * scale; py++) {
+          for (let px = Math.ceil(ex - 3 * scale); px <= ex + 3 * scale; px++) {
+            const w = big.data[(py * big.width + px) * 3]! - 60;
+            sx += w * px;
+            sy += w * py;
+            sw += w;
+          }
+        }
+        // A fortieth of an input pixel at 8x: a quarter-pixel shift (libvips' own) is ten times that.
+        const tolerance = Math.max(0.15, scale / 40);
+        expect(Math.abs(sx / sw - ex), `dot (${x}, ${y}) x`).toBeLessThan(tolerance);
+        expect(Math.abs(sy / sw - ey), `dot (${x}, ${y}) y`).toBeLessThan(tolerance);
+      }
+
+      const input = reduce(rgb(crop), crop.width / 2, crop.height / 2);
+      const enlarged = await enlargeImage({ ...input, data: Buffer.from(input.data) }, scale);
+      const back = reduce(enlarged, input.width, input.height);
+      const plain = reduce(
+        classicEnlarge(input, scale, { iterations: 0 }),
+        input.width,
+        input.height,
+      );
+      // A plain Lanczos-3 comes back at 42–45 dB; what the networks add must not undo that.
+      expect(psnr(back, input, 4), `${scale}x`).toBeGreaterThan(psnr(plain, input, 4) + 2);
+    },
+  );
+
+  it.skipIf(!present(...NETWORKS))(
+    'tiles leave no seams: small tiles give what one tile gives, within a level',
+    async () => {
+      const width = 90;
+      const height = 70;
+      const flat = Buffer.alloc(width * height * 3, 140);
+      const gradient = Buffer.alloc(width * height * 3);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 3;
+          gradient[i] = 20 + 2 * x;
+          gradient[i + 1] = 30 + 3 * y;
+          gradient[i + 2] = 200 - x - y;
+        }
+      }
+      const worst = (a: Uint8Array, b: Uint8Array) => {
+        let d = 0;
+        for (let i = 0; i < a.length; i++) d = Math.max(d, Math.abs(a[i]! - b[i]!));
+        return d;
+      };
+      // Flat and smooth content, and the photo's own texture, where a margin too narrow shows.
+      const texture = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
+        .extract({ left: 0, top: 0, width, height })
+        .raw()
+        .toBuffer();
+      for (const [name, data] of [
+        ['flat', flat],
+        ['gradient', gradient],
+        ['texture', texture],
+      ] as const) {
+        const image = { data, width, height };
+        for (const scale of [2, 4, 8]) {
+          const whole = await enlargeImage(image, scale, { tile: 1000 });
+          const tiled = await enlargeImage(image, scale, { tile: 16 });
+          expect(worst(tiled.data, whole.data), `${name} ${scale}x`).toBeLessThanOrEqual(1);
+        }
+        for (const network of ['denoise', 'sharpen'] as const) {
+          const whole = new Uint8Array(data.length);
+          const tiled = new Uint8Array(data.length);
+          await restoreRgb(data, width, height, network, 1000, whole);
+          await restoreRgb(data, width, height, network, 22, tiled);
+          expect(worst(tiled, whole), `${name} ${network}`).toBeLessThanOrEqual(1);
+        }
+      }
+    },
+  );
+});
+
+/** The service log's lines that say a network was given up. */
+async function networkFailures(service: ServiceProcess): Promise<string[]> {
+  const log = await readFile(join(service.dataDir, 'service.log'), 'utf8');
+  return log
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { msg?: string; network?: string })
+    .filter((entry) => entry.msg?.startsWith('network not usable'))
+    .map((entry) => entry.network ?? '');
+}
+
+/** The crop with strong noise (DENOISE's networks only see photos that measure as noisy). */
+async function noisyCrop(): Promise<Buffer> {
+  const rnd = random(5);
+  const noisy = Buffer.from(crop.data.map((v) => v + Math.round((rnd() - 0.5) * 60)));
+  return sharp(noisy, { raw: { ...crop, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+const enlargeFields = (scale: number, input: Buffer): Fields => [
+  ['Alg', 'slow'],
+  ['scaleRadio', String(scale)],
+  ['myfile', photo(input)],
+];
+
+describe('the committed networks in the service', () => {
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    service = await startServiceProcess({ log: true });
+  });
+  afterAll(() => service?.stop());
+
+  it.skipIf(!present(...NETWORKS))(
+    'load and run in the job threads for every mode that has them',
+    async () => {
+      const input = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
+        .jpeg({ quality: 92 })
+        .toBuffer();
+      const blurred = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
+        .blur(1.5)
+        .png()
+        .toBuffer();
+      const jobs: ['enlargeUpload' | 'denoiseUpload' | 'sharpenUpload', Fields][] = [
+        ['enlargeUpload', enlargeFields(2, input)],
+        ['enlargeUpload', enlargeFields(4, input)],
+        ['enlargeUpload', enlargeFields(8, input)],
+        ['denoiseUpload', [['myfile', photo(await noisyCrop())]]],
+        ['sharpenUpload', [['myfile', photo(blurred)]]],
+      ];
+      const ids = await Promise.all(
+        jobs.map(([port, fields]) => submit(service.url(port), fields)),
+      );
+      for (const [k, id] of ids.entries()) {
+        expect(await finish(service.url(jobs[k]![0]), id), jobs[k]![0]).toBe('success');
+      }
+      expect(await networkFailures(service)).toEqual([]);
+    },
+  );
+});
+
+describe('a network that does not work', () => {
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    // The committed networks, but ENLARGE 2x's file damaged and DENOISE's missing.
+    const models = await mkdtemp(join(tmpdir(), 'corvela-models-'));
+    for (const file of await readdir(DEFAULT_MODELS_DIR).catch(() => [])) {
+      if (file !== 'denoise.onnx')
+        await copyFile(join(DEFAULT_MODELS_DIR, file), join(models, file));
+    }
+    // Cut short, as by an interrupted copy (or, before the networks are committed, made up).
+    const whole = present('enlarge2x')
+      ? await readFile(join(DEFAULT_MODELS_DIR, 'enlarge2x.onnx'))
+      : Buffer.from('\x08\x07\x12\x07pytorch'.repeat(300));
+    await writeFile(join(models, 'enlarge2x.onnx'), whole.subarray(0, whole.length / 3));
+    service = await startServiceProcess({ log: true, args: ['--models-dir', models] });
+  });
+  afterAll(() => service?.stop());
+
+  it('falls back to the classic algorithm, logged once, and every job succeeds', async () => {
+    const input = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const jobs: [string, 'enlargeUpload' | 'denoiseUpload', Fields][] = [
+      ['2x', 'enlargeUpload', enlargeFields(2, input)],
+      ['2x again', 'enlargeUpload', enlargeFields(2, input)],
+      ['DENOISE', 'denoiseUpload', [['myfile', photo(await noisyCrop())]]],
+    ];
+    const results: Raw[] = [];
+    for (const [what, port, fields] of jobs) {
+      const id = await submit(service.url(port), fields);
+      expect(await finish(service.url(port), id), what).toBe('success');
+      const [resultPort, path] =
+        port === 'enlargeUpload'
+          ? (['enlargeResults', `results/${id}_2x.jpg`] as const)
+          : (['denoiseResults', `results/${id}.jpg`] as const);
+      const res = await download(service.url(resultPort) + path);
+      expect(res.code, what).toBe(200);
+      results.push(await pixels(res.body));
+    }
+    // The classic enlargement: the same bytes the imaging code gives, up to the JPEG file.
+    const classic = classicEnlarge(rgb(await pixels(input)), 2);
+    expect(psnr(rgb(results[0]!), classic)).toBeGreaterThan(CLASSIC_MATCH);
+    expect((await networkFailures(service)).sort()).toEqual(['denoise', 'enlarge2x']);
+  });
+});
