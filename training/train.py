@@ -34,7 +34,7 @@ TASKS = {
     # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
     # photos), and under L1 a network that changes nothing sat still there (a 1500-step run
     # ended 0.01 dB over its input).
-    "sharpen": dict(kind="restore", channels=48, layers=6, steps=4000, batch=16, patch=80, lr=2e-3, loss="mse"),
+    "sharpen": dict(kind="restore", channels=48, layers=6, steps=4000, batch=16, patch=80, lr=5e-4, loss="mse"),
 }
 # Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
 # smaller, crisper versions like the small photos people enlarge.
