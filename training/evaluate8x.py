@@ -1,4 +1,5 @@
-"""Which chain of the trained models enlarges 8x best: 2x three times, 4x then 2x, or 2x then 4x,
+"""Which chain of the trained models enlarges 8x best: 2x three times, 4x then 2x, or 2x then 4x
+(the last two only with a dedicated 4x network),
 against a centre-aligned Lanczos-3 at 8x in one step, on the held-out photos at q80 and q95.
 
     python3 training/evaluate8x.py      # after training enlarge2x and enlarge4x
@@ -28,9 +29,14 @@ def load(task):
 
 
 def main():
-    torch.set_num_threads(6)
-    e2, e4 = load("enlarge2x"), load("enlarge4x")
-    chains = {"2x2x2x": [e2, e2, e2], "4x2x": [e4, e2], "2x4x": [e2, e4]}
+    torch.set_num_threads(int(os.environ.get("THREADS", "6")))
+    e2 = load("enlarge2x")
+    chains = {"2x2x2x": [e2, e2, e2]}
+    if os.path.exists(os.path.join(HERE, ".enlarge4x.pt")):
+        # Only a dedicated 4x network gives other chains; enlarge4x.onnx made by chain4x.py is
+        # the 2x network twice, so every chain would be the same.
+        e4 = load("enlarge4x")
+        chains.update({"4x2x": [e4, e2], "2x4x": [e2, e4]})
     rng = random.Random(99)
     photos = [v for n in data.HELD_OUT for v in data.phone_versions(data.load(n), [1600], rng)]
     result = {}

@@ -79,6 +79,12 @@ class Restore(nn.Module):
             body += [nn.Conv2d(channels, channels, 3), nn.PReLU(channels)]
         self.body = nn.Sequential(*body)
         self.tail = nn.Conv2d(channels, 12, 3)
+        # He initialisation for the PReLU slope it starts with: with PyTorch's default the signal
+        # shrinks at every layer, and through seven of them the first runs learned nothing.
+        for m in list(self.head) + list(self.body):
+            if isinstance(m, nn.Conv2d):
+                nn.init.kaiming_normal_(m.weight, a=0.25, nonlinearity="leaky_relu")
+                nn.init.zeros_(m.bias)
         nn.init.zeros_(self.tail.weight)
         nn.init.zeros_(self.tail.bias)
         # Half-resolution pixels of context: each 3x3 layer needs one, the tail one; the head's

@@ -30,8 +30,8 @@ MODELS = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "service
 TASKS = {
     "enlarge2x": dict(kind="enlarge", scale=2, channels=32, layers=5, steps=6000, batch=32, patch=48, lr=2e-3),
     "enlarge4x": dict(kind="enlarge", scale=4, channels=48, layers=5, steps=1500, batch=32, patch=32, lr=2e-3),
-    "denoise": dict(kind="restore", channels=48, layers=6, steps=700, batch=16, patch=80, lr=2e-3),
-    "sharpen": dict(kind="restore", channels=48, layers=6, steps=700, batch=16, patch=80, lr=2e-3),
+    "denoise": dict(kind="restore", channels=48, layers=6, steps=1500, batch=16, patch=80, lr=2e-3),
+    "sharpen": dict(kind="restore", channels=48, layers=6, steps=1500, batch=16, patch=80, lr=2e-3),
 }
 # Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
 # smaller, crisper versions like the small photos people enlarge.
@@ -345,6 +345,8 @@ def write_manifest():
             continue
         with open(os.path.join(runs, f)) as fh:
             r = json.load(fh)
+        if "config" not in r:  # other records (evaluate8x.py's)
+            continue
         kind = r["config"]["kind"]
         manifest[r["task"]] = dict(
             file=f"{r['task']}.onnx",
