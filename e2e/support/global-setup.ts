@@ -8,7 +8,9 @@ export const E2E_BUILD_DIR = 'e2e/.app-build';
 
 /** Builds the app with the local profile pointed at the test ports, then serves it. */
 export default async function setup(): Promise<() => Promise<void>> {
-  // Servers left by a run that was killed outright would hold the ports.
+  // Servers left by a run that was killed outright would hold the ports. A bare `vitest run`
+  // (not under `npm test`) owns the servers its workers start.
+  process.env.CORVELA_TEST_RUN_PID ??= String(process.pid);
   await stopChildren();
   // Taken ports would fail every journey one by one; say so once, before building anything.
   const taken = await takenJourneyPort();

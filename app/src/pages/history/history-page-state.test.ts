@@ -1,101 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HistoryDbProvider } from '../../database/history-db-provider';
+import { describe, expect, it } from 'vitest';
 import { SqlManager } from '../../database/sql-manager';
-import { TaskModel } from '../../model/task-model';
-import { getPreferences } from '../../platform/preferences';
-import { ScriptedService, type Answer } from '../../../test-support/home-harness';
-import { ManualTimers } from '../../../test-support/manual-timers';
-import { screenHarness, type ScreenHarness } from '../../../test-support/screen-harness';
-import { PREF_UPLOAD_URL } from '../../service-client/preference-keys';
+import type { TaskModel } from '../../model/task-model';
+import type { Answer } from '../../../test-support/home-harness';
 import {
-  HistoryPageState,
-  modeLabel,
-  PHOTO_REMOVED,
-  RECHECK_MS,
-  STILL_PROCESSING,
-} from './history-page-state';
+  askedFor,
+  historyScreen as makeHistoryScreen,
+  historyServices,
+  shown,
+  storeJob,
+  stored,
+} from '../../../test-support/history-harness';
+import { modeLabel, PHOTO_REMOVED, STILL_PROCESSING } from './history-page-state';
 
-const service = new ScriptedService();
-const current = new ScriptedService();
-beforeAll(async () => {
-  await service.start();
-  await current.start();
-});
-afterAll(async () => {
-  await service.stop();
-  await current.stop();
-});
-beforeEach(() => {
-  service.reset();
-  current.reset();
-});
-
-/** Every screen made by a test is closed after it, so none asks anything during the next. */
-const screens: HistoryPageState[] = [];
-afterEach(() => {
-  for (const state of screens.splice(0)) state.dispose();
-});
-
-interface HistoryHarness extends ScreenHarness {
-  state: HistoryPageState;
-  /** The rests between rounds of questions pass only when the test says so. */
-  timers: ManualTimers;
-  /** Loads the list as the screen does on opening, and waits for its status pass to end. */
-  open(): Promise<void>;
-}
-
-async function historyScreen(): Promise<HistoryHarness> {
-  const h = await screenHarness();
-  await h.preferences.setString(PREF_UPLOAD_URL, current.url);
-  const timers = new ManualTimers();
-  const state = new HistoryPageState({
-    preferences: getPreferences,
-    client: h.client,
-    taskStore: () => new HistoryDbProvider(),
-    timers,
-  });
-  screens.push(state);
-  return {
-    ...h,
-    state,
-    timers,
-    open: async () => {
-      await state.getHistoryData();
-      await state.whenPassEnds();
-    },
-  };
-}
-
-let minute = 0;
-/** Stores a job; each one is a minute newer than the one stored before. */
-async function job(id: string, fields: Partial<TaskModel> = {}): Promise<void> {
-  minute++;
-  const date = `2026-12-19 10:${String(minute).padStart(2, '0')}:00.000`;
-  await new HistoryDbProvider().insert(
-    new TaskModel({
-      id,
-      createDate: date,
-      result: 'Waiting',
-      radio: '2',
-      uploadUrl: service.url,
-      downloadUrl: service.url,
-      type: '0',
-      ...fields,
-    }),
-  );
-}
-
-const stored = async (id: string) => (await new HistoryDbProvider().selectById(id)).result;
-/** What the rows show: the checking image or the status, by task ID. */
-const shown = (h: HistoryHarness): Record<string, string | undefined> =>
-  Object.fromEntries(
-    h.state.tasks.map((t): [string, string | undefined] => [
-      t.id ?? '',
-      t.isCheck ? 'Checking' : t.result,
-    ]),
-  );
-const askedFor = (s: ScriptedService) =>
-  s.requests('status').map((r) => r.url.slice('/status/'.length));
+const { service, current } = historyServices();
+const historyScreen = () => makeHistoryScreen(current);
+const job = (id: string, fields: Partial<TaskModel> = {}) => storeJob(service, id, fields);
 
 describe('the history list and its status pass', () => {
   it('an empty store: no rows and no request', async () => {
@@ -240,76 +159,6 @@ describe('the history list and its status pass', () => {
   });
 });
 
-describe('jobs still under way', () => {
-  it('are asked about again every couple of seconds until they end, and the screen says so', async () => {
-    const h = await historyScreen();
-    await job('Enlarge1', { result: 'Waiting', type: '0' });
-    await job('Finished', { result: 'Success' });
-    service.statuses = [
-      { status: 200, body: 'processing' },
-      { status: 200, body: 'processing' },
-      { status: 200, body: 'success' },
-    ];
-    await h.open();
-    expect(shown(h)).toEqual({ Finished: 'Success', Enlarge1: 'Processing' });
-    expect(h.state.following).toBe(true);
-    // A tap on the unfinished ENLARGE job still does nothing...
-    h.state.itemClick(1, h.context);
-    expect(h.state.loading).toBe(false);
-    h.timers.advance(RECHECK_MS - 1);
-    expect(askedFor(service)).toEqual(['Enlarge1']);
-    h.timers.advance(1);
-    await expect.poll(() => askedFor(service)).toEqual(['Enlarge1', 'Enlarge1']);
-    await h.state.whenPassEnds();
-    expect(h.state.following).toBe(true);
-    h.timers.advance(RECHECK_MS);
-    await expect.poll(() => shown(h)).toEqual({ Finished: 'Success', Enlarge1: 'Success' });
-    await expect.poll(() => stored('Enlarge1')).toBe('Success');
-    expect(h.state.following).toBe(false);
-    h.timers.advance(10 * RECHECK_MS);
-    expect(askedFor(service)).toEqual(['Enlarge1', 'Enlarge1', 'Enlarge1']);
-    // ...but once it has finished, a tap opens it.
-    service.statuses = [{ status: 200, body: 'success' }];
-    h.state.itemClick(1, h.context);
-    await expect.poll(() => h.pushes.map((p) => p.name)).toEqual(['/download']);
-  });
-
-  it('a failed question is asked again next time; a 404 ends the job as Removed', async () => {
-    const h = await historyScreen();
-    await job('Denoise1', { result: 'Processing', type: '3' });
-    service.statuses = [{ status: 200, body: 'waiting' }, 'drop', { status: 404, body: 'gone' }];
-    await h.open();
-    h.timers.advance(RECHECK_MS);
-    await expect.poll(() => askedFor(service)).toHaveLength(2);
-    await h.state.whenPassEnds();
-    expect(shown(h)).toEqual({ Denoise1: 'Waiting' });
-    h.timers.advance(RECHECK_MS);
-    await expect.poll(() => shown(h)).toEqual({ Denoise1: 'Removed' });
-    await expect.poll(() => stored('Denoise1')).toBe('Removed');
-    expect(h.state.following).toBe(false);
-  });
-
-  it('closing the screen stops the rounds and abandons the question in flight', async () => {
-    const h = await historyScreen();
-    await job('Sharpen1', { result: 'Waiting', type: '2' });
-    let release!: () => void;
-    service.statuses = [
-      { status: 200, body: 'waiting' },
-      { after: new Promise<void>((r) => (release = r)), answer: { status: 200, body: 'success' } },
-    ];
-    await h.open();
-    h.timers.advance(RECHECK_MS);
-    await expect.poll(() => askedFor(service)).toHaveLength(2);
-    h.state.dispose();
-    release();
-    await h.state.whenPassEnds();
-    h.timers.advance(10 * RECHECK_MS);
-    expect(askedFor(service)).toHaveLength(2);
-    expect(shown(h)).toEqual({ Sharpen1: 'Waiting' });
-    expect(await stored('Sharpen1')).toBe('Waiting');
-  });
-});
-
 describe('a tap on a job', () => {
   it('an ENLARGE job not yet finished: nothing happens', async () => {
     const h = await historyScreen();
@@ -396,37 +245,6 @@ describe('a tap on a job', () => {
     expect(h.toasts).toEqual([]);
     expect(h.pushes).toEqual([]);
   });
-});
-
-describe("leaving during a tap's check", () => {
-  it.each([
-    ['"failed" (removed)', { status: 200, body: 'failed' }],
-    ['a 404 (removed)', { status: 404, body: 'gone' }],
-    ['"waiting" (still processing)', { status: 200, body: 'waiting' }],
-    ['"success" (would open it)', { status: 200, body: 'success' }],
-  ] as [string, Answer][])(
-    'a late %s shows nothing, stores nothing, reloads nothing',
-    async (_n, answer) => {
-      const h = await historyScreen();
-      await job('Retouch1', { result: 'Success', type: '4' });
-      await h.open();
-      let release!: () => void;
-      service.statuses = [{ after: new Promise<void>((r) => (release = r)), answer }];
-      h.state.itemClick(0, h.context);
-      await expect.poll(() => askedFor(service)).toHaveLength(1);
-      expect(h.state.loading).toBe(true);
-      // Back: the screen closes while its check still waits.
-      h.state.dispose();
-      expect(h.state.loading).toBe(false);
-      release();
-      await new Promise((r) => setTimeout(r, 100));
-      expect(h.toasts).toEqual([]);
-      expect(h.pushes).toEqual([]);
-      expect(await stored('Retouch1')).toBe('Success');
-      expect(shown(h)).toEqual({ Retouch1: 'Success' });
-      expect(askedFor(service)).toHaveLength(1);
-    },
-  );
 });
 
 describe('modeLabel', () => {
