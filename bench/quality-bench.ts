@@ -20,7 +20,8 @@
  * (4 unless told).
  *
  * Run with `npm run bench:quality -w service`; QUALITY_PHOTOS=coffee,coins limits the photos,
- * QUALITY_TIMING=0 skips the timing, QUALITY_ROUND_TRIPS=0 skips the photos.
+ * QUALITY_TIMING=0 skips the timing, QUALITY_ROUND_TRIPS=0 skips the photos, QUALITY_MODES=DENOISE,SHARPEN
+ * limits the round trips to those modes.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,6 +42,7 @@ import { sharpenImage, sharpenRgb } from '../service/src/processing/sharpen';
 const PHOTOS = new URL('./photos/', import.meta.url);
 const THREADS = Number(process.env.QUALITY_THREADS ?? 4);
 const limits = { maxInputPixels: 400_000_000 };
+const MODES = (process.env.QUALITY_MODES ?? 'ENLARGE,DENOISE,SHARPEN').split(',');
 sharp.concurrency(THREADS);
 sharp.cache(false);
 const failures: string[] = [];
@@ -188,6 +190,20 @@ function noteHarm(what: string, value: number) {
 /** The other ways to make 8x, measured beside the service's choice. */
 const EIGHT_FOLD: [string, EnlargeStep[]][] = [
   [
+    '8x as 4x·2x',
+    [
+      { network: 'enlarge4x', scale: 4 },
+      { network: 'enlarge2x', scale: 2 },
+    ],
+  ],
+  [
+    '8x as 2x·Lanczos 4x',
+    [
+      { network: 'enlarge2x', scale: 2 },
+      { network: 'lanczos3', scale: 4 },
+    ],
+  ],
+  [
     '8x as 2x·2x·2x',
     [
       { network: 'enlarge2x', scale: 2 },
@@ -215,7 +231,7 @@ async function roundTrips(dir: string, files: string[]) {
   for (const f of files) {
     const photo = await decode(new URL(f, PHOTOS).pathname);
     const name = f.replace(/\.\w+$/, '');
-    for (const quality of [95, 80]) {
+    for (const quality of MODES.includes('ENLARGE') ? [95, 80] : []) {
       for (const scale of [2, 4, 8]) {
         const w = Math.floor(photo.width / scale) * scale;
         const h = Math.floor(photo.height / scale) * scale;
@@ -250,11 +266,14 @@ async function roundTrips(dir: string, files: string[]) {
       }
     }
     const clean = { ...photo, data: Buffer.from(photo.data) };
-    const damages: [string, 'DENOISE' | 'SHARPEN', Raw][] = [
-      ['DENOISE σ15', 'DENOISE', noisy(photo, 15, 7)],
-      ['DENOISE σ25', 'DENOISE', noisy(photo, 25, 11)],
-      ['SHARPEN σ1.5', 'SHARPEN', await decode(await raw(photo).blur(1.5).png().toBuffer())],
-    ];
+    type Damage = [string, 'DENOISE' | 'SHARPEN', Raw];
+    const damages = (
+      [
+        ['DENOISE σ15', 'DENOISE', noisy(photo, 15, 7)],
+        ['DENOISE σ25', 'DENOISE', noisy(photo, 25, 11)],
+        ['SHARPEN σ1.5', 'SHARPEN', await decode(await raw(photo).blur(1.5).png().toBuffer())],
+      ] satisfies Damage[]
+    ).filter(([, mode]) => MODES.includes(mode)) as Damage[];
     for (const [what, mode, damaged] of damages) {
       for (const quality of [95, 80]) {
         const input = await decode(await raw(damaged).jpeg({ quality }).toBuffer());
@@ -272,7 +291,7 @@ async function roundTrips(dir: string, files: string[]) {
         }
       }
     }
-    for (const mode of ['DENOISE', 'SHARPEN'] as const) {
+    for (const mode of (['DENOISE', 'SHARPEN'] as const).filter((m) => MODES.includes(m))) {
       for (const classic of [false, true]) {
         const result =
           mode === 'DENOISE'

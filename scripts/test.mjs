@@ -28,6 +28,9 @@ for (const name of readdirSync(systemTmp)) {
 }
 const runTmp = mkdtempSync(join(systemTmp, `corvela-test-run-${process.pid}-`));
 const childEnv = { ...process.env, TMPDIR: runTmp, TMP: runTmp, TEMP: runTmp };
+// An install-time setting (.npmrc) that npm hands to every script it runs and then warns about in
+// each npm the tests start: the tests install nothing.
+delete childEnv.npm_config_onnxruntime_node_install;
 
 function alive(pid) {
   try {
@@ -77,6 +80,12 @@ const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) void interrupt('npm ended');
 }, 250).unref();
+
+/**
+ * A tool of the project's own, run from node_modules/.bin rather than through npx: npx starts npm,
+ * and npm repeats its warning about the install-time setting in .npmrc at every start.
+ */
+const tool = (name, args) => step(join('node_modules', '.bin', name), args);
 
 /** Runs one step in its own process group; exits the run when it fails. */
 function step(cmd, args) {
@@ -164,7 +173,7 @@ const PROJECTS = [
   'imaging/test',
 ];
 await phase(`typecheck (tsc, ${PROJECTS.length} projects)`, async () => {
-  for (const project of PROJECTS) await step('npx', ['tsc', '-p', project, '--noEmit']);
+  for (const project of PROJECTS) await tool('tsc', ['-p', project, '--noEmit']);
 });
 // Import cycles, type-only ones included; eslint then holds the folder rules (what platform/
 // and the pages may import).
@@ -184,15 +193,15 @@ await phase('import cycles', () =>
   ]),
 );
 await phase('lint (eslint, zero warnings allowed)', () =>
-  step('npx', ['eslint', '.', '--max-warnings', '0']),
+  tool('eslint', ['.', '--max-warnings', '0']),
 );
 await phase('format check (prettier)', () =>
-  step('npx', ['prettier', '--check', '.', '--log-level', 'warn']),
+  tool('prettier', ['--check', '.', '--log-level', 'warn']),
 );
 // The journeys build the app themselves (a production build with the local profile), once.
 // Vitest prints its summary last; nothing is printed after it when all is well.
 say(
   `tests (vitest: app, service and imaging tests and the browser journeys; ${seconds(started)} so far)…`,
 );
-await step('npx', ['vitest', 'run']);
+await tool('vitest', ['run']);
 cleanUp();

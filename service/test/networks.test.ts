@@ -53,7 +53,7 @@ const present = (...names: string[]) =>
 const ENLARGE_NETWORKS: Record<number, string[]> = {
   2: ['enlarge2x'],
   4: ['enlarge4x'],
-  8: present('enlarge8x') ? ['enlarge8x'] : ['enlarge4x', 'enlarge2x'],
+  8: present('enlarge8x') ? ['enlarge8x'] : ['enlarge4x'],
 };
 
 describe('ENLARGE by the networks', () => {
@@ -103,8 +103,10 @@ describe('ENLARGE by the networks', () => {
             sw += w;
           }
         }
-        expect(Math.abs(sx / sw - ex), `dot (${x}, ${y}) x`).toBeLessThan(0.15);
-        expect(Math.abs(sy / sw - ey), `dot (${x}, ${y}) y`).toBeLessThan(0.15);
+        // A fortieth of an input pixel at 8x: a quarter-pixel shift (libvips' own) is ten times that.
+        const tolerance = Math.max(0.15, scale / 40);
+        expect(Math.abs(sx / sw - ex), `dot (${x}, ${y}) x`).toBeLessThan(tolerance);
+        expect(Math.abs(sy / sw - ey), `dot (${x}, ${y}) y`).toBeLessThan(tolerance);
       }
 
       const input = reduce(rgb(crop), crop.width / 2, crop.height / 2);

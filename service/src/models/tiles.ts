@@ -1,3 +1,4 @@
+import { resize } from '@corvela/imaging/resample';
 import type { LightnessTile } from './lightness';
 import { networkContext, runNetwork, type NetworkName } from './networks';
 
@@ -45,11 +46,17 @@ export function tiles(width: number, height: number, side: number, reach: number
   return out;
 }
 
-/** A step of an enlargement by networks: the network and the scale it enlarges by. */
+/**
+ * A step of an enlargement by networks: the network and the scale it enlarges by, or a plain
+ * centre-aligned Lanczos-3 (for a last step whose network would cost more than it gains).
+ */
 export interface EnlargeStep {
-  network: NetworkName;
+  network: NetworkName | 'lanczos3';
   scale: number;
 }
+
+/** Input pixels a Lanczos-3 enlargement reads on each side. */
+const LANCZOS_REACH = 3;
 
 /**
  * Input pixels of reach a Lanczos-3 reduction followed by a Lanczos-3 enlargement add (3 each);
@@ -88,7 +95,7 @@ export async function enlargeLightness(
   let reach = 0;
   let grid = 1;
   for (const step of steps) {
-    reach += networkContext(step.network) / grid;
+    reach += (step.network === 'lanczos3' ? LANCZOS_REACH : networkContext(step.network)) / grid;
     grid *= step.scale;
   }
   const margin = Math.ceil(reach) + (options.backProject ? BACK_PROJECTION_REACH : 0);
@@ -108,7 +115,10 @@ export async function enlargeLightness(
     let [w, h] = [rw, rh];
     for (const step of steps) {
       const s = step.scale;
-      values = await runNetwork(step.network, values, [1, 1, h, w], [1, 1, h * s, w * s]);
+      values =
+        step.network === 'lanczos3'
+          ? resize({ width: w, height: h, planes: [values] }, w * s, h * s).planes[0]!
+          : await runNetwork(step.network, values, [1, 1, h, w], [1, 1, h * s, w * s]);
       w *= s;
       h *= s;
     }

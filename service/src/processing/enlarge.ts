@@ -51,7 +51,11 @@ const SMALLEST = 8;
 
 /**
  * The networks for a scale: 2x and 4x have their own; 8x has its own if one was trained, and
- * otherwise is 4x followed by 2x on each tile (measured better than three 2x steps, and cheaper).
+ * otherwise is the 4x network followed by a plain Lanczos-3 2x on each tile (then
+ * back-projected like the others). Measured on four benchmark photos at q95: 0.01 dB below the
+ * 4x network followed by the 2x one, at a third of the time (the 2x network on the 4x grid is
+ * most of an 8x job's work: 8x of 2000×2000 would take about 270 s on a loaded machine, near the
+ * job time-out); the 2x network followed by Lanczos-3 4x gains 0.07 dB less.
  */
 function stepsFor(scale: number): EnlargeStep[] | undefined {
   if (scale === 2) return [{ network: 'enlarge2x', scale: 2 }];
@@ -61,7 +65,7 @@ function stepsFor(scale: number): EnlargeStep[] | undefined {
       ? [{ network: 'enlarge8x', scale: 8 }]
       : [
           { network: 'enlarge4x', scale: 4 },
-          { network: 'enlarge2x', scale: 2 },
+          { network: 'lanczos3', scale: 2 },
         ];
   }
   return undefined;
@@ -119,7 +123,7 @@ export async function enlargeImage(
   options: NetworkEnlargeOptions = {},
 ): Promise<Interleaved> {
   const steps = options.classic ? undefined : (options.steps ?? stepsFor(scale));
-  const usable = steps?.every((step) => !networkBroken(step.network));
+  const usable = steps?.every((s) => s.network === 'lanczos3' || !networkBroken(s.network));
   if (steps && usable && image.width >= SMALLEST && image.height >= SMALLEST) {
     const tile = options.tile ?? Math.max(SMALLEST, Math.round(TILE_OUTPUT / scale));
     try {
