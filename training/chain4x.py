@@ -53,7 +53,8 @@ def main():
         validation_per_photo=val,
     )
     with open(os.path.join(HERE, "runs", "enlarge4x.json"), "w") as f:
-        json.dump(info, f, indent=1)
+        json.dump(info, f, indent=2)
+        f.write("\n")
     write_manifest()
     print(json.dumps(info["validation"], indent=1), f"{time.time() - t0:.0f} s")
 

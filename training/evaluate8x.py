@@ -58,7 +58,8 @@ def main():
             result[f"q{q}"][k]["min_gain"] = round(float(np.min(np.array(v) - np.array(rows["lanczos8x"]))), 2)
     print(json.dumps(result, indent=1))
     with open(os.path.join(HERE, "runs", "enlarge8x-chains.json"), "w") as f:
-        json.dump(result, f, indent=1)
+        json.dump(result, f, indent=2)
+        f.write("\n")
 
 
 if __name__ == "__main__":

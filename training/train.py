@@ -31,7 +31,10 @@ TASKS = {
     "enlarge2x": dict(kind="enlarge", scale=2, channels=32, layers=5, steps=6000, batch=32, patch=48, lr=2e-3),
     "enlarge4x": dict(kind="enlarge", scale=4, channels=48, layers=5, steps=1500, batch=32, patch=32, lr=2e-3),
     "denoise": dict(kind="restore", channels=48, layers=6, steps=1500, batch=16, patch=80, lr=2e-3),
-    "sharpen": dict(kind="restore", channels=48, layers=6, steps=1500, batch=16, patch=80, lr=2e-3),
+    # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
+    # photos), and under L1 a network that changes nothing sat still there (a 1500-step run
+    # ended 0.01 dB over its input).
+    "sharpen": dict(kind="restore", channels=48, layers=6, steps=4000, batch=16, patch=80, lr=2e-3, loss="mse"),
 }
 # Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
 # smaller, crisper versions like the small photos people enlarge.
@@ -283,7 +286,7 @@ def train(task, steps, seed, threads):
     running = 0.0
     for step in range(1, cfg["steps"] + 1):
         x, y = get()
-        loss = F.l1_loss(model(x), y)
+        loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(model(x), y)
         opt.zero_grad()
         loss.backward()
         opt.step()
@@ -291,7 +294,7 @@ def train(task, steps, seed, threads):
         running += loss.item()
         if step % 100 == 0:
             el = time.time() - t1
-            print(f"{task} step {step}/{cfg['steps']} L1 {running / 100:.5f} {el:.0f} s (eta {el / step * (cfg['steps'] - step):.0f} s)", flush=True)
+            print(f"{task} step {step}/{cfg['steps']} loss {running / 100:.5f} {el:.0f} s (eta {el / step * (cfg['steps'] - step):.0f} s)", flush=True)
             running = 0.0
     train_s = time.time() - t0
     model.eval()
@@ -316,7 +319,8 @@ def train(task, steps, seed, threads):
         validation_per_photo=val,
     )
     with open(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs", f"{task}.json"), "w") as f:
-        json.dump(info, f, indent=1)
+        json.dump(info, f, indent=2)
+        f.write("\n")
     print(json.dumps({k: info[k] for k in ("task", "train_seconds", "parameters", "receptive_field", "bytes", "validation")}, indent=1))
     write_manifest()
     return model, info
