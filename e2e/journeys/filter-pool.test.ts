@@ -1,11 +1,12 @@
 import { decode as decodePng } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { generatePicture } from '../../app/test-support/generated-picture';
 import type { PageOutcome } from '../../app/test-pages/filter-pool';
 import { presetFiltersList } from '../../app/src/tools/photofilters/preset-filters';
-import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
+import { APP_URL, phoneContext } from '../support/harness';
+import { journey } from '../support/journey';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -17,21 +18,15 @@ const HEIGHT = 480;
 
 const PAGE_URL = `${APP_URL}test-pages/filter-pool.html`;
 
-let browser: Browser;
-let context: BrowserContext;
+// The test page is opened once and shared by the file's tests.
+const j = journey();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  const context = j.keep(await phoneContext(j.browser));
   page = await context.newPage();
   await page.goto(PAGE_URL);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
 });
 
 /** What the engine makes of the generated picture in Node. */

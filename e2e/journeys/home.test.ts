@@ -1,30 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { $de } from '../../app/src/l10n/de';
 import { $zh } from '../../app/src/l10n/zh';
 import { $zhHant } from '../../app/src/l10n/zh-hant';
 import { baseCatalogue } from '../../app/src/l10n/s';
-import {
-  APP_URL,
-  E2E_PORT_BASE,
-  launchBrowser,
-  phoneContext,
-  startService,
-  type ServiceHandle,
-} from '../support/harness';
+import { APP_URL, E2E_PORT_BASE, startService, type ServiceHandle } from '../support/harness';
 import { chooseMode, pickPhoto, uploadLabel } from '../support/home-flow';
+import { journey } from '../support/journey';
 import { screenshot } from '../support/screenshots';
 
-let browser: Browser;
+// Each test starts the service it needs (or none), so the file starts none of its own.
+const j = journey();
 let context: BrowserContext | null = null;
 let service: ServiceHandle | null = null;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// The page goes before its service does, so that nothing it shows meets a service gone mid-test.
 afterEach(async () => {
   await context?.close();
   context = null;
@@ -33,7 +23,7 @@ afterEach(async () => {
 });
 
 async function openHome(locale: string): Promise<Page> {
-  context = await phoneContext(browser, locale);
+  context = await j.phone(locale);
   const page = await context.newPage();
   await page.goto(APP_URL);
   return page;

@@ -147,7 +147,7 @@ describe('layout of every screen', () => {
 
     for (const textSize of [DEFAULT_TEXT, LARGE_TEXT]) {
       const profile = profileWithTextSize(textSize);
-      const context = await launchPhoneProfile(profile, VIEWPORTS[0]);
+      const context = j.track(await launchPhoneProfile(profile, VIEWPORTS[0]));
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(new URL('test-pages/routes.html', APP_URL).href);

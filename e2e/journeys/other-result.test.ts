@@ -6,6 +6,12 @@ import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { presetFiltersList } from '../../app/src/tools/photofilters/preset-filters';
 import { E2E_PORT_BASE } from '../support/harness';
 import { journey } from '../support/journey';
+import {
+  heldFilterAnswers,
+  holdableFilterAnswers,
+  holdFilterAnswers,
+  releaseFilterAnswers,
+} from '../support/filter-answers';
 import { twoFingerGesture } from '../support/gestures';
 import { screenPixels, type ScreenPixels } from '../support/screen-pixels';
 import { chooseMode, openHomeScreen, pickPhoto, startJob } from '../support/home-flow';
@@ -22,9 +28,15 @@ const SHARED_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 7}/`;
 
 const j = journey({ service: true });
 
-/** From the home screen, an ENHANCE "Normal AI" job of the photo, up to its result screen. */
-async function enhanceResult(): Promise<{ page: Page; taskId: string }> {
+/**
+ * From the home screen, an ENHANCE "Normal AI" job of the photo, up to its result screen; with
+ * `holdable`, the journey can hold back the filter workers' answers (see `holdFilterAnswers`).
+ */
+async function enhanceResult(
+  opts: { holdable?: boolean } = {},
+): Promise<{ page: Page; taskId: string }> {
   const context = await j.phone('en-US');
+  if (opts.holdable) await holdableFilterAnswers(context);
   const page = await context.newPage();
   await openHomeScreen(page);
   await chooseMode(page, 'ENHANCE');
@@ -219,7 +231,11 @@ describe('the result screen of an ENHANCE job', () => {
   });
 
   it('a check-mark before the chosen result is ready waits with the loader, then keeps it', async () => {
-    const { page, taskId } = await enhanceResult();
+    const { page, taskId } = await enhanceResult({ holdable: true });
+    // Toaster's result is computed but not handed to the screen until the check-mark is down:
+    // scrolling the row to its entry may build its thumbnail first, and on an idle machine that
+    // would be ready before the tap.
+    await holdFilterAnswers(page, 'Toaster');
     await button(page, 'Filters').tap();
     await page.locator('.photo-filter-selector').waitFor();
     // Whether the loader replaced the body at any moment, seen by the page itself.
@@ -235,6 +251,11 @@ describe('the result screen of an ENHANCE job', () => {
       await page.locator('.photo-filter-selector__preview-image[data-filter="Toaster"]').count(),
     ).toBe(0);
     await button(page, 'Save').tap();
+    await page.locator('.photo-filter-selector__body--loading').waitFor();
+    // The worker has answered: only the held answer keeps the save waiting.
+    await expect.poll(() => heldFilterAnswers(page), { timeout: 60_000 }).toBeGreaterThan(0);
+    expect(await page.locator('.photo-filter-selector').count()).toBe(1);
+    await releaseFilterAnswers(page);
     await page.locator('.photo-filter-selector').waitFor({ state: 'detached' });
     expect(
       await page.evaluate(() => (window as unknown as { seen: { loader: boolean } }).seen.loader),

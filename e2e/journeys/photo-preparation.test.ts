@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { PhotoTestApi } from '../../app/test-pages/photo-preparation';
 import {
   describeDirectoryContract,
@@ -16,7 +16,8 @@ import {
   photoJpeg,
   type CodecDriver,
 } from '../../app/test-support/image-codec-contract';
-import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
+import { APP_URL, phoneContext } from '../support/harness';
+import { journey } from '../support/journey';
 
 /**
  * The photo preparation adapters in Chromium, on their test page: the codec in its worker and
@@ -27,22 +28,16 @@ import { APP_URL, launchBrowser, phoneContext } from '../support/harness';
 const PAGE_URL = `${APP_URL}test-pages/photo-preparation.html`;
 const FIXTURES = new URL('../../app/test-support/fixtures/', import.meta.url);
 
-let browser: Browser;
-let context: BrowserContext;
+// The test page is opened once and shared by the file's tests.
+const j = journey();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  const context = j.keep(await phoneContext(j.browser));
   page = await context.newPage();
   await page.goto(PAGE_URL);
   await page.locator('body[data-ready="true"]').waitFor();
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
-
 type Outcome<T> = { ok: T } | { error: { name: string; message: string } };
 
 /** Calls `__photoTest[name]` in the page; a failure there is thrown here with its name. */

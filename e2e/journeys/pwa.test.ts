@@ -2,19 +2,18 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { E2E_BUILD_DIR } from '../support/global-setup';
 import {
   APP_ORIGIN,
   APP_URL,
-  launchBrowser,
   launchPhoneProfile,
-  phoneContext,
   startService,
   type ServiceHandle,
 } from '../support/harness';
 import { SCREEN_TIMEOUT_MS } from '../support/constants';
+import { journey } from '../support/journey';
 import { REPO_ROOT } from '../support/processes';
 import { screenshot } from '../support/screenshots';
 import { StaticServer } from '../support/static-server';
@@ -24,16 +23,11 @@ const ROCKET = fileURLToPath(new URL('rocket.jpg', FIXTURES));
 const OFFLINE_TOAST =
   'Can not connect to server, check your network or contact support@corvela.example.com';
 
-let browser: Browser;
+// Each test starts the service it needs (or none), so the file starts none of its own.
+const j = journey();
 let context: BrowserContext | null = null;
 let service: ServiceHandle | null = null;
 let profileDir: string | null = null;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
@@ -82,9 +76,9 @@ async function homeShown(page: Page): Promise<void> {
 async function openApp(opts: { persistent?: boolean } = {}): Promise<Page> {
   if (opts.persistent) {
     profileDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-profile-'));
-    context = await launchPhoneProfile(profileDir);
+    context = j.track(await launchPhoneProfile(profileDir));
   } else {
-    context = await phoneContext(browser);
+    context = await j.phone();
   }
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(APP_URL);
@@ -172,7 +166,7 @@ describe('installed app', () => {
     try {
       cpSync(join(REPO_ROOT, E2E_BUILD_DIR), dir, { recursive: true });
       const origin = await server.start();
-      context = await phoneContext(browser);
+      context = await j.phone();
       const first = await context.newPage();
       await first.goto(origin);
       await workerInCharge(first);

@@ -87,13 +87,13 @@ describe('task store in the browser', () => {
   it('keeps a stored job across a browser restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'corvela-e2e-profile-'));
     try {
-      const before = await launchPhoneProfile(profile);
+      const before = j.track(await launchPhoneProfile(profile));
       const page = before.pages()[0] ?? (await before.newPage());
       await openApp(page);
       await insert(page, job('RESTART1', '2021-06-07 08:09:10.011'));
       await before.close();
 
-      const after = await launchPhoneProfile(profile);
+      const after = j.track(await launchPhoneProfile(profile));
       try {
         const again = after.pages()[0] ?? (await after.newPage());
         await openApp(again);

@@ -18,6 +18,12 @@ export interface Journey {
   phone(locale?: string): Promise<BrowserContext>;
   /** Takes `context` in, to be closed after the running test. */
   track(context: BrowserContext): BrowserContext;
+  /**
+   * Takes in a context the file's tests share (a test page opened once), closed after the last
+   * test; an error its pages throw fails the test that was running (or the first one, when the
+   * page threw while it was being opened).
+   */
+  keep(context: BrowserContext): BrowserContext;
 }
 
 /**
@@ -31,6 +37,7 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
   let browser: Browser | undefined;
   let service: ServiceHandle | undefined;
   const open: BrowserContext[] = [];
+  const kept: BrowserContext[] = [];
   const pageErrors: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -44,17 +51,28 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
     if (errors.length > 0) throw new Error(`uncaught error on the page:\n${errors.join('\n')}`);
   });
   afterAll(async () => {
+    for (const c of kept.splice(0)) await c.close();
     await service?.stop();
     await browser?.close();
+    // Thrown after the file's last test, or in a file whose tests all were skipped.
+    const errors = pageErrors.splice(0);
+    if (errors.length > 0) throw new Error(`uncaught error on the page:\n${errors.join('\n')}`);
   });
   const watch = (page: Page): void => {
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));
   };
-  const track = (context: BrowserContext): BrowserContext => {
-    open.push(context);
+  const watchAll = (context: BrowserContext): BrowserContext => {
     context.pages().forEach(watch);
     context.on('page', watch);
     return patient(context);
+  };
+  const track = (context: BrowserContext): BrowserContext => {
+    open.push(context);
+    return watchAll(context);
+  };
+  const keep = (context: BrowserContext): BrowserContext => {
+    kept.push(context);
+    return watchAll(context);
   };
   const started = (): Browser => {
     if (!browser) throw new Error('the browser starts before the tests');
@@ -70,5 +88,6 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
     },
     phone: async (locale) => track(await phoneContext(started(), locale)),
     track,
+    keep,
   };
 }
