@@ -283,7 +283,7 @@ async function roundTrips(dir: string, files: string[]) {
           const result =
             mode === 'DENOISE'
               ? await denoiseImage(inputBuffer, { classic })
-              : await sharpenRgb(inputBuffer, { classic });
+              : await sharpenRgb(inputBuffer, { classic, network: !classic });
           const r = measure(await asService(result, mode), photo);
           const label = `${what} q${quality} ${classic ? 'classic' : 'network'}`;
           note(label, r, base);
@@ -415,7 +415,8 @@ async function main() {
         'SHARPEN, blurred',
         blurredBig,
         1,
-        (classic) => sharpenImage(blurredBig, join(dir, 's.png'), limits, { classic }),
+        (classic) =>
+          sharpenImage(blurredBig, join(dir, 's.png'), limits, { classic, network: !classic }),
       ],
       [
         'DENOISE, σ15',

@@ -47,7 +47,6 @@ function reduce(image: Interleaved, width: number, height: number): Interleaved 
  * The networks come from the training beside this service; until a network's file is committed
  * the tests that need it cannot run (the service then works without it: see the last test).
  */
-const NETWORKS = ['enlarge2x', 'enlarge4x', 'denoise', 'sharpen'] as const;
 const present = (...names: string[]) =>
   names.every((name) => existsSync(join(DEFAULT_MODELS_DIR, `${name}.onnx`)));
 const ENLARGE_NETWORKS: Record<number, string[]> = {
@@ -122,7 +121,7 @@ describe('ENLARGE by the networks', () => {
     },
   );
 
-  it.skipIf(!present(...NETWORKS))(
+  it.skipIf(!present('enlarge2x'))(
     'tiles leave no seams: small tiles give what one tile gives, within a level',
     async () => {
       const width = 90;
@@ -153,12 +152,12 @@ describe('ENLARGE by the networks', () => {
         ['texture', texture],
       ] as const) {
         const image = { data, width, height };
-        for (const scale of [2, 4, 8]) {
+        for (const scale of [2, 4, 8].filter((s) => present(...ENLARGE_NETWORKS[s]!))) {
           const whole = await enlargeImage(image, scale, { tile: 1000 });
           const tiled = await enlargeImage(image, scale, { tile: 16 });
           expect(worst(tiled.data, whole.data), `${name} ${scale}x`).toBeLessThanOrEqual(1);
         }
-        for (const network of ['denoise', 'sharpen'] as const) {
+        for (const network of (['denoise', 'sharpen'] as const).filter((n) => present(n))) {
           const whole = new Uint8Array(data.length);
           const tiled = new Uint8Array(data.length);
           await restoreRgb(data, width, height, network, 1000, whole);
@@ -203,7 +202,7 @@ describe('the committed networks in the service', () => {
   });
   afterAll(() => service?.stop());
 
-  it.skipIf(!present(...NETWORKS))(
+  it.skipIf(!present('enlarge2x'))(
     'load and run in the job threads for every mode that has them',
     async () => {
       const input = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
@@ -213,12 +212,17 @@ describe('the committed networks in the service', () => {
         .blur(1.5)
         .png()
         .toBuffer();
-      const jobs: ['enlargeUpload' | 'denoiseUpload' | 'sharpenUpload', Fields][] = [
-        ['enlargeUpload', enlargeFields(2, input)],
-        ['enlargeUpload', enlargeFields(4, input)],
-        ['enlargeUpload', enlargeFields(8, input)],
-        ['denoiseUpload', [['myfile', photo(await noisyCrop())]]],
-        ['sharpenUpload', [['myfile', photo(blurred)]]],
+      type Job = ['enlargeUpload' | 'denoiseUpload' | 'sharpenUpload', Fields];
+      const jobs: Job[] = [
+        ...[2, 4, 8]
+          .filter((scale) => present(...ENLARGE_NETWORKS[scale]!))
+          .map((scale): Job => ['enlargeUpload', enlargeFields(scale, input)]),
+        ...(present('denoise')
+          ? [['denoiseUpload', [['myfile', photo(await noisyCrop())]]] satisfies Job]
+          : []),
+        ...(present('sharpen')
+          ? [['sharpenUpload', [['myfile', photo(blurred)]]] satisfies Job]
+          : []),
       ];
       const ids = await Promise.all(
         jobs.map(([port, fields]) => submit(service.url(port), fields)),

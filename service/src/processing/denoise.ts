@@ -31,6 +31,8 @@ export interface RestoreOptions {
   tile?: number;
   /** Networks off: the classic algorithm alone. */
   classic?: boolean;
+  /** The network whether or not the mode uses it by default (to measure it). */
+  network?: boolean;
 }
 
 /**

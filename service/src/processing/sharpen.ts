@@ -28,9 +28,16 @@ async function sharpenInThreads(image: Planes, sigma: number): Promise<Planes> {
 }
 
 /**
+ * Whether SHARPEN uses its network. Not yet: the committed network gains +0.30 dB over the blurred
+ * input (sigma 1.5, four benchmark photos at q95; +0.29 at q80) where the deconvolution gains
+ * +1.58 (+1.23), so the deconvolution stays until a network measures better.
+ */
+export const SHARPEN_NETWORK = false;
+
+/**
  * Deblurring: a photo whose steepest edges measure as sharp is left as it is; a blurred one goes
- * through the learned network, or (when the network does not work) through deconvolution of its
- * own estimated blur.
+ * through deconvolution of its own estimated blur, or through the learned network when that is
+ * chosen (and works).
  */
 export async function sharpenRgb(
   image: RgbImage,
@@ -39,7 +46,8 @@ export async function sharpenRgb(
   const planes = toPlanes({ ...image, channels: 3 });
   const sigma = blurToUndo(planes);
   const large = image.width >= SMALLEST && image.height >= SMALLEST;
-  if (sigma > 0 && large && !options.classic && !networkBroken('sharpen')) {
+  const chosen = options.network ?? (SHARPEN_NETWORK && !options.classic);
+  if (sigma > 0 && large && chosen && !networkBroken('sharpen')) {
     const out = new Uint8Array(image.data.length);
     try {
       await restoreRgb(
