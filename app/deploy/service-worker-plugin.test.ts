@@ -50,4 +50,38 @@ describe('precache manifest', () => {
     writeFileSync(join(out, 'images/x.png'), 'c');
     expect(precacheManifest(out).version).not.toBe(first);
   });
+
+  it('lists the files of processing on this phone apart, with a version of their own', () => {
+    const out = build({
+      'index.html': '<html>',
+      'assets/sqlite3-x.wasm': 'sqlite',
+      'assets/on-phone-worker-abc.js': 'worker code',
+      'on-phone/enlarge2x.onnx': 'model',
+      'on-phone/ort-wasm-simd-threaded.wasm': 'runtime',
+      'on-phone/ort-wasm-simd-threaded.mjs': 'runtime glue',
+      'assets/ort-wasm-simd-threaded-9f.wasm': 'runtime bundled by the build',
+    });
+    const first = precacheManifest(out);
+    // The shell keeps the app's own wasm and the worker's code, never a model or the runtime.
+    expect(first.files).toEqual([
+      '/assets/on-phone-worker-abc.js',
+      '/assets/sqlite3-x.wasm',
+      '/index.html',
+    ]);
+    expect(first.onPhone.files).toEqual([
+      '/assets/ort-wasm-simd-threaded-9f.wasm',
+      '/on-phone/enlarge2x.onnx',
+      '/on-phone/ort-wasm-simd-threaded.mjs',
+      '/on-phone/ort-wasm-simd-threaded.wasm',
+    ]);
+    // A new shell with the same models keeps the models' version, and the other way round.
+    writeFileSync(join(out, 'index.html'), '<html lang="en">');
+    const second = precacheManifest(out);
+    expect(second.version).not.toBe(first.version);
+    expect(second.onPhone.version).toBe(first.onPhone.version);
+    writeFileSync(join(out, 'on-phone/enlarge2x.onnx'), 'retrained');
+    const third = precacheManifest(out);
+    expect(third.version).toBe(second.version);
+    expect(third.onPhone.version).not.toBe(second.onPhone.version);
+  });
 });

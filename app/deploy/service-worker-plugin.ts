@@ -16,6 +16,21 @@ export function isPrecached(path: string): boolean {
   );
 }
 
+/**
+ * Files that only processing on this phone needs: the model files and the wasm runtime that runs
+ * them (several megabytes). They are kept for starts without a network too, but not with the
+ * shell: installing the app must not fetch them, so the worker fetches them once the app has
+ * started and is idle, or when a job first asks for them (see sw.ts).
+ */
+export function isOnPhoneFile(path: string): boolean {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return (
+    path.startsWith('/on-phone/') ||
+    name.endsWith('.onnx') ||
+    (name.endsWith('.wasm') && name.startsWith('ort-'))
+  );
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((e) => e.isFile())
@@ -24,11 +39,28 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The list of files the service worker keeps, and its version: a hash of every kept file's path
- * and bytes, so that any change anywhere in the build makes a new worker.
+ * The list of files the service worker keeps with the shell, and its version: a hash of every
+ * kept file's path and bytes, so that any change anywhere in the build makes a new worker. The
+ * files of processing on this phone are listed apart, with a version of their own, so that a new
+ * build with the same models keeps the copies already on the phone.
  */
-export function precacheManifest(outDir: string): { files: string[]; version: string } {
-  const files = filesUnder(outDir).filter(isPrecached);
+export function precacheManifest(outDir: string): {
+  files: string[];
+  version: string;
+  onPhone: { files: string[]; version: string };
+} {
+  const kept = filesUnder(outDir).filter(isPrecached);
+  const files = kept.filter((f) => !isOnPhoneFile(f));
+  const onPhone = kept.filter(isOnPhoneFile);
+  return {
+    files,
+    version: versionOf(outDir, files),
+    onPhone: { files: onPhone, version: versionOf(outDir, onPhone) },
+  };
+}
+
+/** A hash of every file's path and bytes. */
+function versionOf(outDir: string, files: string[]): string {
   const hash = createHash('sha256');
   for (const f of files)
     hash
@@ -36,7 +68,7 @@ export function precacheManifest(outDir: string): { files: string[]; version: st
       .update('\0')
       .update(readFileSync(join(outDir, f)))
       .update('\0');
-  return { files, version: hash.digest('hex').slice(0, 16) };
+  return hash.digest('hex').slice(0, 16);
 }
 
 /**
@@ -55,10 +87,12 @@ export function serviceWorkerManifest(): Plugin {
         const outDir = options.dir;
         if (!outDir) return;
         const swPath = join(outDir, SERVICE_WORKER_FILE);
-        const { files, version } = precacheManifest(outDir);
+        const { files, version, onPhone } = precacheManifest(outDir);
         const head =
           `self.__CORVELA_PRECACHE=${JSON.stringify(files)};` +
-          `self.__CORVELA_VERSION=${JSON.stringify(version)};`;
+          `self.__CORVELA_VERSION=${JSON.stringify(version)};` +
+          `self.__CORVELA_ON_PHONE=${JSON.stringify(onPhone.files)};` +
+          `self.__CORVELA_ON_PHONE_VERSION=${JSON.stringify(onPhone.version)};`;
         // One line, so that the worker's source map stays right below it.
         writeFileSync(swPath, head + readFileSync(swPath, 'utf8'));
       },
