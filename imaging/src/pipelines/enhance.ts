@@ -106,6 +106,24 @@ const WHITE = [95.047, 100, 108.883] as const;
 const EPSILON = 216 / 24389;
 const KAPPA = 24389 / 27;
 const labF = (t: number) => (t > EPSILON ? Math.cbrt(t) : (KAPPA * t + 16) / 116);
+
+/**
+ * A smooth function on [0, 1] as a table read with linear interpolation: per pixel, a cube root
+ * or a power costs several times the rest of the arithmetic. 16 384 steps keep the error far
+ * below a level; values outside [0, 1] are clamped to it (exact where the caller clamps later).
+ */
+function tabulate(f: (t: number) => number): (t: number) => number {
+  const steps = 16384;
+  const table = new Float64Array(steps + 2).map((_, i) => f(Math.min(1, i / steps)));
+  return (t) => {
+    const at = (t <= 0 ? 0 : t >= 1 ? 1 : t) * steps;
+    const i = at | 0;
+    const a = table[i]!;
+    return a + (table[i + 1]! - a) * (at - i);
+  };
+}
+const labFTable = tabulate(labF);
+const toSrgbTable = tabulate(toSrgb);
 const labInverse = (t: number) => {
   const cube = t * t * t;
   return cube > EPSILON ? cube : (116 * t - 16) / KAPPA;
@@ -125,9 +143,9 @@ export function applyLevels(image: RgbPixels, levels: Levels, saturation: number
     const r = TO_LINEAR[src[j]!]!;
     const g = TO_LINEAR[src[j + 1]!]!;
     const b = TO_LINEAR[src[j + 2]!]!;
-    const fx = labF((0.4124 * r + 0.3576 * g + 0.1805 * b) * (100 / WHITE[0]));
-    const fy = labF(0.2126 * r + 0.7152 * g + 0.0722 * b);
-    const fz = labF((0.0193 * r + 0.1192 * g + 0.9505 * b) * (100 / WHITE[2]));
+    const fx = labFTable((0.4124 * r + 0.3576 * g + 0.1805 * b) * (100 / WHITE[0]));
+    const fy = labFTable(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    const fz = labFTable((0.0193 * r + 0.1192 * g + 0.9505 * b) * (100 / WHITE[2]));
     // Chroma scaled in Lab: a and b are fx − fy and fy − fz up to constant factors.
     const gx = fy + (fx - fy) * saturation;
     const gz = fy - (fy - fz) * saturation;
@@ -137,9 +155,11 @@ export function applyLevels(image: RgbPixels, levels: Levels, saturation: number
     const r2 = 3.2406 * x - 1.5372 * y - 0.4986 * z;
     const g2 = -0.9689 * x + 1.8758 * y + 0.0415 * z;
     const b2 = 0.0557 * x - 0.204 * y + 1.057 * z;
-    clamp[j] = multiply * toSrgb(r2) + add;
-    clamp[j + 1] = multiply * toSrgb(g2) + add;
-    clamp[j + 2] = multiply * toSrgb(b2) + add;
+    // Linear light outside [0, 1] ends outside 0–255 after the levels too (their gain is at least
+    // 1.06 about a black point at or below the input's), where it is clamped anyway.
+    clamp[j] = multiply * toSrgbTable(r2) + add;
+    clamp[j + 1] = multiply * toSrgbTable(g2) + add;
+    clamp[j + 2] = multiply * toSrgbTable(b2) + add;
   }
   return { width: image.width, height: image.height, data };
 }
