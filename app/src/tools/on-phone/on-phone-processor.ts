@@ -46,12 +46,16 @@ export interface OnPhoneProcessor {
   ): Promise<OnPhoneResult>;
 }
 
+/**
+ * The model files and the wasm runtime are the app's own assets (see `ON_PHONE_ASSET_URLS` in
+ * on-phone-assets.ts), so a page with a strict CSP needs no other origin.
+ */
 export interface OnPhoneSettings {
   /**
-   * Base URL of the model files and the wasm runtime (ends with "/"); the app's own assets unless
-   * told, so that a page with a strict CSP needs no other origin.
+   * Told after each job which networks ran and why any was given up (a job whose network fails
+   * goes the classic way, as on the service).
    */
-  assetBase?: string;
+  onNetworks?: (ran: string[], failures: string[]) => void;
   /** Makes the worker (tests may point it elsewhere); the app's own worker module unless told. */
   createWorker?: () => Worker;
 }

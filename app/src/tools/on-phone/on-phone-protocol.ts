@@ -6,8 +6,6 @@ export interface StartMessage {
   /** The prepared JPEG. */
   prepared: Blob;
   request: OnPhoneRequest;
-  /** Base URL of the model files and the wasm runtime (ends with "/"). */
-  assetBase: string;
 }
 
 export type FromOnPhoneWorker =
@@ -18,5 +16,8 @@ export type FromOnPhoneWorker =
       mime: 'image/jpeg' | 'image/png';
       width: number;
       height: number;
+      /** The networks that ran, and why any was given up (the job then went the classic way). */
+      networks: string[];
+      failures: string[];
     }
   | { type: 'failed'; message: string };
