@@ -60,6 +60,8 @@ describe('precache manifest', () => {
       'on-phone/ort-wasm-simd-threaded.wasm': 'runtime',
       'on-phone/ort-wasm-simd-threaded.mjs': 'runtime glue',
       'assets/ort-wasm-simd-threaded-9f.wasm': 'runtime bundled by the build',
+      'assets/ort-wasm-simd-threaded-9e.mjs': 'its module',
+      'assets/enlarge4x-3c.onnx': 'a hashed model',
     });
     const first = precacheManifest(out);
     // The shell keeps the app's own wasm and the worker's code, never a model or the runtime.
@@ -69,6 +71,8 @@ describe('precache manifest', () => {
       '/index.html',
     ]);
     expect(first.onPhone.files).toEqual([
+      '/assets/enlarge4x-3c.onnx',
+      '/assets/ort-wasm-simd-threaded-9e.mjs',
       '/assets/ort-wasm-simd-threaded-9f.wasm',
       '/on-phone/enlarge2x.onnx',
       '/on-phone/ort-wasm-simd-threaded.mjs',

@@ -24,11 +24,9 @@ export function isPrecached(path: string): boolean {
  */
 export function isOnPhoneFile(path: string): boolean {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  return (
-    path.startsWith('/on-phone/') ||
-    name.endsWith('.onnx') ||
-    (name.endsWith('.wasm') && name.startsWith('ort-'))
-  );
+  // The runtime is onnxruntime-web's module and binary ("ort-wasm-simd-threaded-<hash>.mjs" and
+  // ".wasm"); the app's other wasm (SQLite) belongs to the shell.
+  return path.startsWith('/on-phone/') || name.endsWith('.onnx') || name.startsWith('ort-wasm');
 }
 
 function filesUnder(dir: string): string[] {

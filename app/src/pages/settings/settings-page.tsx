@@ -71,10 +71,10 @@ export function Settings(_props: { arguments?: RouteArguments }) {
                 role="switch"
                 aria-checked={state.onPhone}
                 disabled={!state.onPhoneLoaded}
-                className="settings__row settings__row--section0 settings__switch-row"
+                className="settings__switch-row"
                 onClick={() => void state.toggleOnPhone()}
               >
-                <span className="settings__row-title">{state.onPhoneTitle(context)}</span>
+                <span className="settings__switch-title">{state.onPhoneTitle(context)}</span>
                 <span className="settings__switch" data-on={state.onPhone} aria-hidden="true" />
               </button>
             </li>
