@@ -14,6 +14,7 @@ import { startJobSystem, type JobSystem, type LogFn } from './jobs/job-system';
 import type { ServiceOptions } from './options';
 import { ConnectionGuard } from './guard/connection-guard';
 import { refusalReason } from './guard/request-guard';
+import { UploadAdmission } from './guard/upload-admission';
 import { REFUSALS, refusal } from './refusals';
 import { OneLinePerRequest } from './request-log';
 import { openServiceLog, type LogStream } from './service-log';
@@ -160,7 +161,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const stream = options.log ? await openServiceLog(options) : undefined;
   const first = makePort(roles[0]![0], options, undefined, stream);
   const logger = stream ? first.app.log : undefined;
-  const log: LogFn = logger ? (fields, message) => logger.info(fields, message) : () => {};
+  const log: LogFn = logger
+    ? (fields, message, level = 'info') => logger[level](fields, message)
+    : () => {};
   let jobs: JobSystem;
   try {
     jobs = await startJobSystem(options, log);
@@ -168,6 +171,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await stream?.close();
     throw err;
   }
+  // One set of places for uploads arriving, over every upload port.
+  const admission = new UploadAdmission({
+    arriving: options.arrivingUploads,
+    perAddress: options.addressUploads,
+    perNetwork: options.networkUploads,
+    minBytesPerSecond: options.minUploadBytesPerSecond,
+    graceMs: options.uploadGraceMs,
+    filePartMs: options.filePartMs,
+  });
   const ports: Port[] = [];
   const listening = {} as Record<PortRole, number>;
   const closeAll = async () => {
@@ -201,7 +213,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
             headerPairs: 100,
           },
         });
-        uploadRoutes(app, uploadMode, jobs, options, port.connections);
+        uploadRoutes(app, uploadMode, jobs, options, port.connections, admission);
         statusRoutes(app, jobs);
       } else if (resultModes) {
         resultRoutes(app, resultModes, jobs);
