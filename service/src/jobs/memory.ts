@@ -14,12 +14,18 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
       // Input and its float planes (3 sets of 3), then at 2x the refinement's planes, lightness
       // change and 8-bit result; at 4x and 8x the rows enlarged (floats, output width × input
       // height) and the 8-bit result.
-      return s === 2 ? n * (3 + 28 + 7 * s * s) : n * (3 + 36 + 12 * s + 3 * s * s);
+      const classic = s === 2 ? n * (3 + 28 + 7 * s * s) : n * (3 + 36 + 12 * s + 3 * s * s);
+      // With the networks: the 8-bit result, the colour enlargement's rows and planes, the
+      // lightness (README, Learned networks), plus what the runtime holds beside them: its
+      // session and the batch of tiles in flight, measured as about 0.1 GB and 2.5 bytes per
+      // output pixel (8x of 2000×2000 peaked 2.0 GB above the idle service).
+      const network = n * (3 * s * s + 12 * s + 50) + NETWORK_RUNTIME_BYTES + n * s * s * 2.5;
+      return Math.max(classic, network);
     }
     case 'DENOISE':
       // Decoded RGB, float planes, their shared copy in and out, the bands' double-precision sums
-      // and weights, the 8-bit result.
-      return n * 80;
+      // and weights, the 8-bit result; the network's runtime beside them.
+      return n * 80 + NETWORK_RUNTIME_BYTES;
     case 'SHARPEN':
       // Float planes and their shared copies, the blur estimate's planes, and per plane the
       // conjugate-gradient vectors, the filter's scratch and the local range limits.
@@ -33,17 +39,25 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
   }
 }
 
+/** The network runtime's session and tiles in flight, beside a job's own buffers. */
+const NETWORK_RUNTIME_BYTES = 96 * 1024 * 1024;
+
 /**
  * The memory admitted to running jobs: a job starts only while the jobs running with it stay
  * within the budget, so the service's memory is bounded by the budget (plus its fixed part),
- * not by the number of workers times the largest job. A job larger than the whole budget still
- * runs, alone.
+ * not by the number of workers times the largest job. Uploads of a job larger than the whole
+ * budget are refused; one found waiting at start (the budget was larger before) still runs, alone.
  */
 export class MemoryBudget {
   private used = 0;
   private running = 0;
 
   constructor(readonly bytes: number) {}
+
+  /** Whether a job of `bytes` can ever run within the budget (uploads of larger ones are refused). */
+  fits(bytes: number): boolean {
+    return bytes <= this.bytes;
+  }
 
   /** Takes `bytes` for a job if they fit (or nothing else runs); false if it must wait. */
   take(bytes: number): boolean {

@@ -66,6 +66,11 @@ export class JobQueue {
     this.memory = new MemoryBudget(options.memoryBudgetBytes);
   }
 
+  /** Whether a job of this working memory could ever run within the memory budget. */
+  fitsMemory(bytes: number): boolean {
+    return this.memory.fits(bytes);
+  }
+
   /** Jobs waiting for a worker. */
   get waiting(): number {
     return this.waitingCount;

@@ -11,6 +11,7 @@ import type { ConnectionGuard } from '../guard/connection-guard';
 import { ProgressMeter } from '../guard/progress';
 import type { Arrival, CutReason, NoPlace, UploadAdmission } from '../guard/upload-admission';
 import type { JobSystem } from '../jobs/job-system';
+import { jobMemoryBytes } from '../jobs/memory';
 import { REFUSALS, refusal } from '../refusals';
 import { newTaskId } from '../task-id';
 
@@ -308,6 +309,11 @@ export function uploadRoutes(
       const inspection = await inspectUpload(partial, bytes, mode, settings);
       if (!inspection.ok) return answer(reply, refusal(inspection.refusal));
       if (jobs.closing) return answer(reply, refusal(REFUSALS.stopping));
+      // A job the memory budget could never hold is refused rather than run beyond it.
+      if (!queue.fitsMemory(jobMemoryBytes(mode, param, inspection.width, inspection.height))) {
+        req.log.info({ mode, param, refused: 'over the memory budget' }, 'upload refused');
+        return answer(reply, refusal(REFUSALS.queueFull));
+      }
       if (!queue.claim(place)) return answer(reply, refusal(REFUSALS.queueFull));
       try {
         await rename(partial, dir.uploadFile(id));
