@@ -60,13 +60,9 @@ describe('damaged photos', () => {
   });
 
   it("take the good photos, the app's canvas JPEGs among them", async () => {
-    const shared = new URL('../../../shared/fixtures/', import.meta.url);
-    const inputs = [
-      await fixture('canvas.jpg'),
-      await fixture('coffee.jpg'),
-      await fixture('rocket.jpg'),
-      await readFile(new URL('chelsea.png', shared)).catch(() => undefined),
-    ].filter((b): b is Buffer => b !== undefined);
+    const inputs = await Promise.all(
+      ['canvas.jpg', 'coffee.jpg', 'rocket.jpg', 'astronaut.jpg'].map(fixture),
+    );
     const url = service.url('enhanceUpload');
     for (const bytes of inputs) {
       const id = await submit(url, [
