@@ -28,6 +28,9 @@ export type NoPlace = 'arriving full' | 'address full' | 'network full';
  */
 const PROTECTED_MS = 250;
 
+/** Photo bytes within which a young upload from a crowded address counts as not yet sending. */
+const YOUNG_PHOTO_BYTES = 1024;
+
 /** Window over which an upload in flight is judged when a newcomer needs its place. */
 const EVICTION_WINDOW_MS = 1000;
 
@@ -41,6 +44,8 @@ export class Arrival {
   readonly cut: Promise<CutReason>;
   private resolveCut!: (reason: CutReason) => void;
   fileReached = false;
+  /** Body bytes that had arrived when the photo's part began. */
+  private fileStart = 0;
   ended = false;
   /** Called at once when the place is lost, so what it held is free for the newcomer. */
   onLost: () => void = () => {};
@@ -64,6 +69,12 @@ export class Arrival {
   /** The photo's part has begun. */
   reachFile(): void {
     this.fileReached = true;
+    this.fileStart = this.meter.bytes;
+  }
+
+  /** Bytes of the photo itself received so far. */
+  get fileBytes(): number {
+    return this.fileReached ? this.meter.bytes - this.fileStart : 0;
   }
 
   /** The body has arrived (or the upload is over): the place is free again. */
@@ -127,7 +138,7 @@ export class UploadAdmission {
     // the largest full one.
     const full = groups.filter(([group, limit]) => group && group.size >= limit);
     if (full.length > 0) {
-      const loser = this.weakest(full[0]![0]!);
+      const loser = this.weakest(full[0]![0]!, address);
       if (!loser) return full.at(-1)![2];
       this.evicted++;
       loser.lose('evicted');
@@ -151,13 +162,25 @@ export class UploadAdmission {
     for (const a of [...this.all]) a.lose('evicted');
   }
 
-  /** The upload of `group` that has moved least over the last second, if it is below the rate. */
-  private weakest(group: Set<Arrival>): Arrival | undefined {
+  /**
+   * The upload of `group` whose place a newcomer from `address` may take: among those that
+   * moved less than the least rate over the last second, the one that moved least. Uploads in
+   * their first moments are spared, so that live uploads arriving together cannot push each
+   * other out; except where the newcomer's address holds at least two places fewer in the group
+   * than theirs, and they have not yet sent a kilobyte of photo: a few addresses reconnecting
+   * their trickles all at once can then still not keep a neighbour out.
+   */
+  private weakest(group: Set<Arrival>, address: string): Arrival | undefined {
+    const held = new Map<string, number>();
+    for (const a of group) held.set(a.address, (held.get(a.address) ?? 0) + 1);
+    const mine = held.get(address) ?? 0;
     let weakest: Arrival | undefined;
     let least = Infinity;
     for (const a of group) {
-      if (a.meter.ageMs < PROTECTED_MS) continue;
-      if (!a.meter.below(this.limits.minBytesPerSecond, EVICTION_WINDOW_MS)) continue;
+      if (a.meter.ageMs < PROTECTED_MS) {
+        const crowded = held.get(a.address)! >= mine + 2;
+        if (!crowded || a.fileBytes >= YOUNG_PHOTO_BYTES) continue;
+      } else if (!a.meter.below(this.limits.minBytesPerSecond, EVICTION_WINDOW_MS)) continue;
       const moved = a.meter.recent(EVICTION_WINDOW_MS);
       if (
         moved < least ||
