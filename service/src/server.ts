@@ -16,7 +16,7 @@ import { ConnectionGuard } from './guard/connection-guard';
 import { refusalReason } from './guard/request-guard';
 import { UploadAdmission } from './guard/upload-admission';
 import { REFUSALS, refusal } from './refusals';
-import { OneLinePerRequest } from './request-log';
+import { capped, OneLinePerRequest, RefusalSummary, refusedRequests } from './request-log';
 import { openServiceLog, type LogStream } from './service-log';
 import { resultRoutes } from './routes/results';
 import { statusRoutes } from './routes/status';
@@ -66,6 +66,7 @@ function makePort(
   options: ServiceOptions,
   logger: FastifyBaseLogger | undefined,
   stream: LogStream | undefined,
+  summary: RefusalSummary | undefined,
 ): Port {
   const connections = new ConnectionGuard({
     maxConnections: options.maxConnections,
@@ -76,7 +77,7 @@ function makePort(
     ...(logger
       ? { loggerInstance: logger }
       : { logger: stream ? { level: 'info', stream } : false }),
-    logController: new OneLinePerRequest(role),
+    logController: new OneLinePerRequest(role, summary),
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
     serverFactory: serverFactory(options, Boolean(UPLOAD_ROLES[role]), connections),
@@ -93,14 +94,21 @@ const isUpload = (req: FastifyRequest) =>
  * expects), then CORS for the allowed origins. Client errors are logged as one line; only the
  * service's own faults carry a stack.
  */
-async function setUp(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+async function setUp(
+  app: FastifyInstance,
+  options: ServiceOptions,
+  summary: RefusalSummary | undefined,
+): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
-    const reason = refusalReason(req.headers, options);
+    const reason = refusalReason(req.headers, options, req.raw.rawHeaders);
     if (!reason) return;
-    req.log.info(
-      { refused: reason, host: req.headers.host, origin: req.headers.origin },
-      'refused',
-    );
+    refusedRequests.set(req.raw, reason);
+    if (summary?.note(`refused ${reason}`) !== false) {
+      req.log.info(
+        { refused: reason, host: capped(req.headers.host), origin: capped(req.headers.origin) },
+        'refused',
+      );
+    }
     if (isUpload(req)) {
       return answer(
         reply,
@@ -126,7 +134,7 @@ async function setUp(app: FastifyInstance, options: ServiceOptions): Promise<voi
       req.log.error({ err }, 'request failed');
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error');
     }
-    req.log.info({ code: err.code, err: err.message }, 'client error');
+    req.log.info({ code: err.code, err: capped(err.message) }, 'client error');
     if (isUpload(req)) return answer(reply, refusal(REFUSALS.malformedForm), true);
     return reply.code(code).type('text/plain; charset=utf-8').send(err.message);
   });
@@ -159,8 +167,16 @@ function probeRoutes(app: FastifyInstance): void {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const roles = Object.entries(PORT_OFFSETS) as [PortRole, number][];
   const stream = options.log ? await openServiceLog(options) : undefined;
-  const first = makePort(roles[0]![0], options, undefined, stream);
+  // The ports' logger is made with the first port; the summary writes through it.
+  let portLogger: FastifyBaseLogger | undefined;
+  const summary = stream
+    ? new RefusalSummary(options.logSummaryMs, (fields, message) =>
+        portLogger?.info(fields, message),
+      )
+    : undefined;
+  const first = makePort(roles[0]![0], options, undefined, stream, summary);
   const logger = stream ? first.app.log : undefined;
+  portLogger = logger;
   const log: LogFn = logger
     ? (fields, message, level = 'info') => logger[level](fields, message)
     : () => {};
@@ -168,6 +184,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     jobs = await startJobSystem(options, log);
   } catch (err) {
+    summary?.close();
     await stream?.close();
     throw err;
   }
@@ -188,14 +205,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     for (const p of ports) p.connections.closeAll();
     await closing;
     await jobs.close();
+    summary?.close();
     await stream?.close();
   };
   try {
     for (const [index, [role, offset]] of roles.entries()) {
-      const port = index === 0 ? first : makePort(role, options, logger, stream);
+      const port = index === 0 ? first : makePort(role, options, logger, stream, summary);
       const { app } = port;
       ports.push(port);
-      await setUp(app, options);
+      await setUp(app, options, summary);
       const uploadMode = UPLOAD_ROLES[role];
       const resultModes = RESULT_ROLES[role];
       if (uploadMode) {
