@@ -168,15 +168,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const roles = Object.entries(PORT_OFFSETS) as [PortRole, number][];
   const stream = options.log ? await openServiceLog(options) : undefined;
   // The ports' logger is made with the first port; the summary writes through it.
-  let portLogger: FastifyBaseLogger | undefined;
+  const made: { logger?: FastifyBaseLogger } = {};
   const summary = stream
     ? new RefusalSummary(options.logSummaryMs, (fields, message) =>
-        portLogger?.info(fields, message),
+        made.logger?.info(fields, message),
       )
     : undefined;
   const first = makePort(roles[0]![0], options, undefined, stream, summary);
   const logger = stream ? first.app.log : undefined;
-  portLogger = logger;
+  made.logger = logger;
   const log: LogFn = logger
     ? (fields, message, level = 'info') => logger[level](fields, message)
     : () => {};
