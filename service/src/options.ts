@@ -44,6 +44,11 @@ export interface ServiceOptions {
    * and pixels); a job that does not fit waits for running ones to end.
    */
   memoryBudgetBytes: number;
+  /**
+   * The most working memory one job may need, in bytes: an upload whose job is estimated above
+   * it is refused, so a job larger than the budget (which then runs alone) still stays below it.
+   */
+  memoryLimitBytes: number;
   /** Jobs allowed to wait for a worker; further uploads are refused. */
   queueLimit: number;
   /** Largest accepted upload, in bytes. */
@@ -133,7 +138,8 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
   --retention-hours N       delete results N hours after their job ended (24)
   --workers N               jobs processed at the same time (CPUs / 4, 1 to 8)
   --queue-limit N           jobs allowed to wait; more are refused (64)
-  --memory-budget-mb N      working memory running jobs may take together (a quarter of the machine's)
+  --memory-budget-mb N      working memory running jobs may take together (1536)
+  --memory-limit-mb N       largest working memory of one job; larger ones are refused (half the machine's)
   --max-upload-mb N         largest upload (20)
   --max-megapixels N        largest input, checked before decoding (16)
   --client-queue-places N   queue places one client address may hold (a quarter of the queue, at least 4)
@@ -162,6 +168,7 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
 export const DEFAULTS = {
   retentionHours: 24,
   queueLimit: 64,
+  memoryBudgetMb: 1536,
   maxUploadMb: 20,
   maxMegapixels: 16,
   jobTimeoutSeconds: 300,
@@ -185,11 +192,11 @@ export const DEFAULTS = {
 } as const;
 
 /**
- * A quarter of the machine's memory (at least 1 GB) for the running jobs: the rest is for the
+ * Half the machine's memory (at least 1 GB) as the most one job may need: the rest is for the
  * process's fixed part, the system and whatever else the machine runs.
  */
-export function defaultMemoryBudgetMb(totalBytes = totalmem()): number {
-  return Math.max(1024, Math.floor(totalBytes / 4 / 1024 / 1024));
+export function defaultMemoryLimitMb(totalBytes = totalmem()): number {
+  return Math.max(1024, Math.floor(totalBytes / 2 / 1024 / 1024));
 }
 
 /**
@@ -267,6 +274,7 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       workers: { type: 'string' },
       'queue-limit': { type: 'string' },
       'memory-budget-mb': { type: 'string' },
+      'memory-limit-mb': { type: 'string' },
       'max-upload-mb': { type: 'string' },
       'max-megapixels': { type: 'string' },
       'job-timeout-seconds': { type: 'string' },
@@ -368,12 +376,21 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       numberFlag(
         'memory-budget-mb',
         values['memory-budget-mb'],
-        defaultMemoryBudgetMb(),
+        DEFAULTS.memoryBudgetMb,
         positive,
         'a positive number',
       ) *
         1024 *
         1024,
+    ),
+    memoryLimitBytes: Math.round(
+      numberFlag(
+        'memory-limit-mb',
+        values['memory-limit-mb'],
+        defaultMemoryLimitMb(),
+        positive,
+        'a positive number',
+      ) * mb,
     ),
     clientQueuePlaces: Math.min(
       queueLimit,

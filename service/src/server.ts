@@ -13,6 +13,7 @@ import { SETTINGS_PATH } from '@corvela/protocol/requests';
 import { startJobSystem, type JobSystem, type LogFn } from './jobs/job-system';
 import type { ServiceOptions } from './options';
 import { ConnectionGuard } from './guard/connection-guard';
+import { DownloadGuard } from './guard/download-guard';
 import { refusalReason } from './guard/request-guard';
 import { UploadAdmission } from './guard/upload-admission';
 import { REFUSALS, refusal } from './refusals';
@@ -234,7 +235,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         uploadRoutes(app, uploadMode, jobs, options, port.connections, admission);
         statusRoutes(app, jobs);
       } else if (resultModes) {
-        resultRoutes(app, resultModes, jobs);
+        resultRoutes(
+          app,
+          resultModes,
+          jobs,
+          new DownloadGuard({
+            perClient: options.clientDownloads,
+            minBytesPerSecond: options.minDownloadBytesPerSecond,
+            graceMs: options.downloadGraceMs,
+          }),
+        );
       } else if (role === 'settings') {
         settingsRoutes(app, options);
       } else if (role === 'probe') {

@@ -73,6 +73,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
     clientPlaces: options.clientQueuePlaces,
     minProcessingMs: options.minProcessingMs,
     memoryBudgetBytes: options.memoryBudgetBytes,
+    memoryLimitBytes: options.memoryLimitBytes,
     now,
     log,
   });

@@ -3,8 +3,9 @@ import type { Mode } from '@corvela/protocol/modes';
 /**
  * Working memory of one job, in bytes, from what is known before it starts: its mode and the
  * pixel size of its upload. The figures are the buffers each mode's code allocates per input
- * pixel (and per output pixel for ENLARGE), with room for libvips' decoding and encoding; ENLARGE
- * 8x of 2000×2000 is 1.31 GB by this count and measured 1.28 GB above the idle service.
+ * pixel (and per output pixel for ENLARGE), with room for libvips' decoding and encoding. ENLARGE
+ * counts the larger of its two ways (the networks, the classic algorithm), as which one runs is
+ * known only in the worker.
  */
 export function jobMemoryBytes(mode: Mode, param: number, width: number, height: number): number {
   const n = width * height;
@@ -13,8 +14,10 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
       const s = param;
       // Input and its float planes (3 sets of 3), then at 2x the refinement's planes, lightness
       // change and 8-bit result; at 4x and 8x the rows enlarged (floats, output width × input
-      // height) and the 8-bit result.
-      const classic = s === 2 ? n * (3 + 28 + 7 * s * s) : n * (3 + 36 + 12 * s + 3 * s * s);
+      // height) and the 8-bit result; and two more copies of that result while it is encoded
+      // (8x of 2000×2000 peaked 2.9 GB above the idle service: 711 bytes per input pixel).
+      const result = 3 * s * s;
+      const classic = (s === 2 ? n * (3 + 28 + 4 * s * s) : n * (3 + 36 + 12 * s)) + 3 * n * result;
       // With the networks: the 8-bit result, the colour enlargement's rows and planes, the
       // lightness (README, Learned networks), plus what the runtime holds beside them: its
       // session and the batch of tiles in flight, measured as about 0.1 GB and 2.5 bytes per
@@ -45,19 +48,14 @@ const NETWORK_RUNTIME_BYTES = 96 * 1024 * 1024;
 /**
  * The memory admitted to running jobs: a job starts only while the jobs running with it stay
  * within the budget, so the service's memory is bounded by the budget (plus its fixed part),
- * not by the number of workers times the largest job. Uploads of a job larger than the whole
- * budget are refused; one found waiting at start (the budget was larger before) still runs, alone.
+ * not by the number of workers times the largest job. A job larger than the whole budget still
+ * runs, alone (uploads of jobs above the memory limit are refused before they become jobs).
  */
 export class MemoryBudget {
   private used = 0;
   private running = 0;
 
   constructor(readonly bytes: number) {}
-
-  /** Whether a job of `bytes` can ever run within the budget (uploads of larger ones are refused). */
-  fits(bytes: number): boolean {
-    return bytes <= this.bytes;
-  }
 
   /** Takes `bytes` for a job if they fit (or nothing else runs); false if it must wait. */
   take(bytes: number): boolean {

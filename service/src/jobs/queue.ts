@@ -15,6 +15,8 @@ export interface QueueOptions {
   minProcessingMs: number;
   /** Bytes of working memory the running jobs may take together (see `MemoryBudget`). */
   memoryBudgetBytes: number;
+  /** The most working memory one job may need; uploads of larger jobs are refused. */
+  memoryLimitBytes: number;
   now: () => number;
   log: (fields: Record<string, unknown>, message: string, level?: 'info' | 'error') => void;
 }
@@ -66,9 +68,9 @@ export class JobQueue {
     this.memory = new MemoryBudget(options.memoryBudgetBytes);
   }
 
-  /** Whether a job of this working memory could ever run within the memory budget. */
+  /** Whether a job of this working memory may be taken (it stays within the memory limit). */
   fitsMemory(bytes: number): boolean {
-    return this.memory.fits(bytes);
+    return bytes <= this.options.memoryLimitBytes;
   }
 
   /** Jobs waiting for a worker. */
