@@ -32,7 +32,9 @@ function slowReader(port: number, path: string, localAddress: string, everyMs: n
   sockets.push(socket);
   socket.pause();
   socket.on('error', () => {});
-  const timer = setInterval(() => socket.read(1024), everyMs);
+  const timer = setInterval(() => {
+    socket.read(1024);
+  }, everyMs);
   socket.once('connect', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`));
   return new Promise<void>((resolve) =>
     socket.once('close', () => {
