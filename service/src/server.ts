@@ -129,6 +129,15 @@ async function setUp(
     allowedHeaders: ['content-type'],
     maxAge: 600,
   });
+  // Any other route: a plain 404 that names nothing of the service, and the connection closed, so
+  // a body sent with it is never read as a request of its own.
+  app.setNotFoundHandler((_req, reply) =>
+    reply
+      .code(404)
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send('not found'),
+  );
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const code = err.statusCode ?? 500;
     if (code >= 500) {
@@ -137,7 +146,13 @@ async function setUp(
     }
     req.log.info({ code: err.code, err: capped(err.message) }, 'client error');
     if (isUpload(req)) return answer(reply, refusal(REFUSALS.malformedForm), true);
-    return reply.code(code).type('text/plain; charset=utf-8').send(err.message);
+    // The refused request's body may be unread (too large, of a type not taken): the connection
+    // is closed after the answer rather than the rest of the body read as the next request.
+    return reply
+      .code(code)
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send(err.message);
   });
 }
 
