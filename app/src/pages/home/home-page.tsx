@@ -113,9 +113,10 @@ function onPhoneOfferView(state: HomePageState, context: BuildContext) {
   const s = S.of(context);
   return (
     <div className="home__offer" role="group" aria-label={s.ProcessOnPhone}>
+      {/* The failure screen's heading, in its two lines (their texts carry their own blanks). */}
       <p className="home__offer-text">
-        {s.Sorry}
-        {s.Connect}
+        <span>{s.Sorry}</span>
+        <span>{s.Connect}</span>
       </p>
       <button
         type="button"
