@@ -7,20 +7,13 @@ import {
   type EnlargeScale,
   type Mode,
 } from '@corvela/protocol/modes';
-import type { LocalResults } from '../../database/local-results';
 import { newLocalTaskId, TaskModel } from '../../model/task-model';
 import type { AppDirectory } from '../../platform/directories';
 import type { ImageCodec } from '../../platform/image-codec';
-import type { OnPhoneProcessor, OnPhoneRequest } from '../../tools/on-phone/on-phone-processor';
-import type { HomeJobHost, TaskStore } from './home-job';
+import type { OnPhoneRequest } from '../../tools/on-phone/on-phone-processor';
+import type { HomeJobHost, OnPhoneDeps, TaskStore } from './home-job';
 import { percent } from './home-texts';
 import { compressAndGetFile, prepareReducedUpload } from './photo-preparation';
-
-/** Processing on this device: the engine and where its results are kept. */
-export interface OnPhoneDeps {
-  processor: OnPhoneProcessor;
-  results: LocalResults;
-}
 
 export interface JobLocalDeps {
   onPhone: OnPhoneDeps;

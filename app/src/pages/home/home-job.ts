@@ -7,13 +7,20 @@ import type { Timers } from '../../platform/timers';
 import type { BuildContext, RouteArguments } from '../../router/build-context';
 import type { ProcessingClient } from '../../service-client/processing-client';
 import type { TaskModel } from '../../model/task-model';
-import type { OnPhoneDeps } from './home-job-local';
+import type { LocalResults } from '../../database/local-results';
+import type { OnPhoneProcessor } from '../../tools/on-phone/on-phone-processor';
 
 /** The store of jobs, as the uploads write to it. */
 export interface TaskStore {
   insert(model: TaskModel): Promise<number>;
   /** Deletes the local jobs the history no longer shows; completes with their IDs. */
   deleteLocalBeyondRecent?(): Promise<string[]>;
+}
+
+/** Processing on this device: the engine and where its results are kept. */
+export interface OnPhoneDeps {
+  processor: OnPhoneProcessor;
+  results: LocalResults;
 }
 
 /** A job that could not reach the service and may be processed on this device instead. */
