@@ -20,7 +20,7 @@ function build(files: Record<string, string>): string {
 }
 
 describe('precache manifest', () => {
-  it('lists every file of the build but the worker, source maps and journey pages', () => {
+  it('lists every file of the build but the worker, source maps, journey pages and on-phone assets', () => {
     const out = build({
       'index.html': '<html>',
       'sw.js': 'worker',
@@ -31,9 +31,15 @@ describe('precache manifest', () => {
       'fonts/Montserrat-Regular.woff2': 'font',
       'manifest.webmanifest': '{}',
       'test-pages/smoke.html': '<p>',
+      // Fetched when an on-phone job first needs them, not at installation.
+      'assets/ort-wasm-simd-threaded-a1.wasm': 'runtime',
+      'assets/ort-wasm-simd-threaded-b2.mjs': 'runtime',
+      'assets/enlarge2x-c3.onnx': 'network',
+      'assets/on-phone-worker-d4.js': 'worker',
     });
     expect(precacheManifest(out).files).toEqual([
       '/assets/main-abc.js',
+      '/assets/on-phone-worker-d4.js',
       '/assets/sqlite3-x.wasm',
       '/fonts/Montserrat-Regular.woff2',
       '/index.html',

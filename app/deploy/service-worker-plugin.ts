@@ -6,11 +6,18 @@ import type { Plugin } from 'vite';
 /** The service worker's file, at the root so that its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/**
+ * What on-phone processing fetches when a job first needs it (the wasm runtime and the networks,
+ * some 15 MB): never part of the shell that is kept at installation.
+ */
+const ON_PHONE_ASSET = /\/ort-wasm-[^/]*\.(?:mjs|wasm)$|\.onnx$/;
+
 /** Files of a build that the service worker does not keep. */
 export function isPrecached(path: string): boolean {
   return (
     path !== `/${SERVICE_WORKER_FILE}` &&
     !path.endsWith('.map') &&
+    !ON_PHONE_ASSET.test(path) &&
     // Journey-only pages (built with CORVELA_TEST_PAGES=1) are never part of the shell.
     !path.startsWith('/test-pages/')
   );

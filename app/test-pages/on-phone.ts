@@ -75,6 +75,38 @@ const api = {
       );
   },
   abortOutcome: () => aborted,
+  /**
+   * `run`, watching the interface thread meanwhile: the longest task it ran (long tasks are those
+   * over 50 ms) and the longest gap between animation frames.
+   */
+  async runWatched(jpeg: string, request: OnPhoneRequest) {
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    let longestGap = 0;
+    let watching = true;
+    const frame = (now: number) => {
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+      if (watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    try {
+      const outcome = await api.run(jpeg, request);
+      return {
+        ...outcome,
+        longTasks: tasks.length,
+        longestTaskMs: Math.max(0, ...tasks),
+        longestGap,
+      };
+    } finally {
+      watching = false;
+      observer.disconnect();
+    }
+  },
 };
 
 declare global {

@@ -8,8 +8,11 @@ import { psnr } from '@corvela/imaging/quality';
 import type { EnhanceVariant, EnlargeScale, Mode } from '@corvela/protocol/modes';
 import { processJob } from '../../service/src/processing/process-job';
 import type { OnPhoneOutcome } from '../../app/test-pages/on-phone';
+import { E2E_BUILD_DIR } from '../support/global-setup';
 import { APP_URL, phoneContext } from '../support/harness';
 import { journey } from '../support/journey';
+import { REPO_ROOT } from '../support/processes';
+import { StaticServer } from '../support/static-server';
 
 /**
  * The on-phone engine in Chromium on its test page (a module worker running the shared pipelines
@@ -17,21 +20,40 @@ import { journey } from '../support/journey';
  * in Node: the same size, the same format, and 40 dB or closer in every mode the phone runs.
  */
 
-const PAGE_URL = `${APP_URL}test-pages/on-phone.html`;
+const PAGE = 'test-pages/on-phone.html';
 const FIXTURES = new URL('../../service/test/fixtures/', import.meta.url);
+/** What a page needs to be cross-origin isolated, and so to have threads. */
+const ISOLATION = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+};
 
 const j = journey();
-let page: Page;
 let dir: string;
+/** The same build as served to the other journeys, and served cross-origin isolated. */
+const pages: Record<'served' | 'isolated', Page | null> = { served: null, isolated: null };
+const isolatedServer = new StaticServer(join(REPO_ROOT, E2E_BUILD_DIR), ISOLATION);
+
+async function open(url: string): Promise<Page> {
+  const context = j.keep(await phoneContext(j.browser));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  return page;
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'on-phone-engine-'));
-  const context = j.keep(await phoneContext(j.browser));
-  page = await context.newPage();
-  await page.goto(PAGE_URL);
-  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  pages.served = await open(`${APP_URL}${PAGE}`);
+  pages.isolated = await open(`${await isolatedServer.start()}${PAGE}`);
+  // Without isolation the second half would only repeat the first.
+  expect(await pages.isolated.evaluate(() => window.__onPhoneTest.isolated())).toBe(true);
 });
-afterAll(() => rm(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await isolatedServer.stop();
+  await rm(dir, { recursive: true, force: true });
+});
 
 type Prepare = 'crop' | 'blurred' | 'noisy';
 
@@ -129,7 +151,19 @@ const MAGIC: Record<Case['mime'], number[]> = {
   'image/png': [0x89, 0x50, 0x4e, 0x47],
 };
 
-async function serviceResult(c: Case, input: Buffer): Promise<Buffer> {
+/** The service's results, by case: each is computed once for both pages. */
+const serviceResults = new Map<string, Promise<Buffer>>();
+
+function serviceResult(c: Case, input: Buffer): Promise<Buffer> {
+  let result = serviceResults.get(c.label);
+  if (!result) {
+    result = processInService(c, input);
+    serviceResults.set(c.label, result);
+  }
+  return result;
+}
+
+async function processInService(c: Case, input: Buffer): Promise<Buffer> {
   const file = join(dir, `${c.label.replace(/\W+/g, '-')}`);
   await writeFile(`${file}.jpg`, input);
   const param = c.mode === 'ENLARGE' ? Number(c.scale) : Number(c.variant ?? 0);
@@ -148,8 +182,12 @@ const raw = async (bytes: Buffer) => {
   return { data, width: info.width, height: info.height, channels: 3 };
 };
 
-describe('on-phone engine in Chromium', () => {
+describe.each([
+  { name: 'as served', key: 'served' as const },
+  { name: 'cross-origin isolated (threads)', key: 'isolated' as const },
+])('on-phone engine in Chromium, $name', ({ key }) => {
   it.each(CASES)('$label: the service’s size and format, within 40 dB', async (c) => {
+    const page = pages[key]!;
     const input = await prepared(...c.photo);
     const theirs = await serviceResult(c, input);
     const outcome: OnPhoneOutcome = await page.evaluate(
@@ -167,7 +205,6 @@ describe('on-phone engine in Chromium', () => {
     expect([outcome.width, outcome.height]).toEqual([b.width, b.height]);
     expect([a.width, a.height]).toEqual([b.width, b.height]);
     const closeness = psnr(a, b);
-    console.log(`${c.label}: ${closeness.toFixed(2)} dB`);
     expect(closeness).toBeGreaterThanOrEqual(40);
     // Progress counts up to all of the work, never back.
     const last = outcome.progress.at(-1)!;
@@ -179,6 +216,7 @@ describe('on-phone engine in Chromium', () => {
   });
 
   it('a job aborted while it runs rejects with an AbortError', async () => {
+    const page = pages[key]!;
     const input = await prepared('coffee.jpg', 200, 150, 'noisy');
     await page.evaluate(
       (jpeg) => window.__onPhoneTest.abortAfterProgress(jpeg, { mode: 'DENOISE' }),

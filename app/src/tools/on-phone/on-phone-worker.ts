@@ -7,11 +7,12 @@ import { ONE_THREAD, type Bands } from '@corvela/imaging/pipelines/bands';
 import { denoiseImage } from '@corvela/imaging/pipelines/denoise';
 import { enhanceRgb } from '@corvela/imaging/pipelines/enhance';
 import {
-  enlargeImage,
+  enlargeInStrips,
   type PipelineContext,
   type RgbPixels,
 } from '@corvela/imaging/pipelines/enlarge';
 import { sharpenRgb } from '@corvela/imaging/pipelines/sharpen';
+import type { Interleaved } from '@corvela/imaging/planes';
 import type { OnPhoneRequest } from './on-phone-processor';
 import type { FromOnPhoneWorker, StartMessage } from './on-phone-protocol';
 import { WebBands } from './web-bands';
@@ -52,55 +53,89 @@ async function decodeRgb(file: Blob): Promise<RgbPixels> {
   return { data, width, height };
 }
 
-/** Opaque RGB into a canvas strip by strip, then encoded by the browser. */
-async function encode(image: RgbPixels, type: 'image/png' | 'image/jpeg', quality?: number) {
-  const { width, height, data } = image;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context to encode with');
-  const rows = Math.max(1, Math.min(height, Math.floor(STRIP_PIXELS / width)));
-  const strip = new ImageData(width, rows);
-  const rgba = strip.data;
-  for (let y0 = 0; y0 < height; y0 += rows) {
-    const h = Math.min(rows, height - y0);
-    const end = h * width * 4;
-    for (let i = 0, j = y0 * width * 3; i < end; i += 4, j += 3) {
-      rgba[i] = data[j]!;
-      rgba[i + 1] = data[j + 1]!;
-      rgba[i + 2] = data[j + 2]!;
-      rgba[i + 3] = 255;
-    }
-    context.putImageData(strip, 0, y0, 0, 0, width, h);
+/**
+ * A result being put together in a canvas, rows at a time (so that the whole result is held once,
+ * by the canvas, and never also as RGB or RGBA bytes), then encoded by the browser.
+ */
+class CanvasResult {
+  private readonly canvas: OffscreenCanvas;
+  private readonly context: OffscreenCanvasRenderingContext2D;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.canvas = new OffscreenCanvas(width, height);
+    const context = this.canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context to encode with');
+    this.context = context;
   }
-  return canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+
+  /** Opaque RGB rows from row `y` on, a strip of STRIP_PIXELS at a time. */
+  put(rgb: Uint8Array, rows: number, y: number): void {
+    const { width } = this;
+    const step = Math.max(1, Math.min(rows, Math.floor(STRIP_PIXELS / width)));
+    const strip = new ImageData(width, step);
+    const rgba = strip.data;
+    for (let r0 = 0; r0 < rows; r0 += step) {
+      const h = Math.min(step, rows - r0);
+      const end = h * width * 4;
+      for (let i = 0, j = r0 * width * 3; i < end; i += 4, j += 3) {
+        rgba[i] = rgb[j]!;
+        rgba[i + 1] = rgb[j + 1]!;
+        rgba[i + 2] = rgb[j + 2]!;
+        rgba[i + 3] = 255;
+      }
+      this.context.putImageData(strip, 0, y + r0, 0, 0, width, h);
+    }
+  }
+
+  encode(type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob> {
+    return this.canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  }
 }
 
 interface Output {
-  image: RgbPixels;
+  result: CanvasResult;
   mime: 'image/jpeg' | 'image/png';
   quality?: number;
 }
 
-async function runMode(image: RgbPixels, request: OnPhoneRequest, context: PipelineContext) {
+function whole(image: Interleaved | RgbPixels): CanvasResult {
+  const result = new CanvasResult(image.width, image.height);
+  result.put(image.data, image.height, 0);
+  return result;
+}
+
+async function runMode(
+  image: RgbPixels,
+  request: OnPhoneRequest,
+  context: PipelineContext,
+): Promise<Output> {
   switch (request.mode) {
     case 'ENLARGE': {
-      const big = await enlargeImage(image, Number(request.scale ?? '2'), context);
+      const scale = Number(request.scale ?? '2');
+      const result = new CanvasResult(image.width * scale, image.height * scale);
+      // In strips: a 4x or 8x result would otherwise be held as floats and bytes several times.
+      await enlargeInStrips(image, scale, context, (rows, y) =>
+        result.put(rows.data, rows.height, y),
+      );
       // The service's q95 with full-resolution colour.
-      return { image: big, mime: 'image/jpeg', quality: 0.95 } satisfies Output;
+      return { result, mime: 'image/jpeg', quality: 0.95 };
     }
     case 'ENHANCE': {
-      const result = enhanceRgb(image, Number(request.variant ?? '0'));
+      const result = whole(enhanceRgb(image, Number(request.variant ?? '0')));
       context.onProgress?.(1, 1);
-      return { image: result, mime: 'image/png' } satisfies Output;
+      return { result, mime: 'image/png' };
     }
     case 'SHARPEN':
-      return { image: await sharpenRgb(image, context), mime: 'image/png' } satisfies Output;
+      return { result: whole(await sharpenRgb(image, context)), mime: 'image/png' };
     case 'DENOISE':
       return {
-        image: await denoiseImage(image, context),
+        result: whole(await denoiseImage(image, context)),
         mime: 'image/jpeg',
         quality: 0.92,
-      } satisfies Output;
+      };
     case 'RETOUCH':
       throw new Error('RETOUCH runs on the service only');
   }
@@ -122,10 +157,10 @@ async function run(message: StartMessage): Promise<void> {
     scope.postMessage({ type: 'progress', done: 0, total });
     const out = await runMode(image, message.request, { networks, bands, onProgress: report });
     await networks.release();
-    const blob = await encode(out.image, out.mime, out.quality);
+    const blob = await out.result.encode(out.mime, out.quality);
     scope.postMessage({ type: 'progress', done: total, total });
     const bytes = await blob.arrayBuffer();
-    const { width, height } = out.image;
+    const { width, height } = out.result;
     const { failures } = networks;
     const ran = [...networks.ran];
     scope.postMessage(

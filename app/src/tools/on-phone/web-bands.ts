@@ -47,6 +47,15 @@ export class WebBands implements Bands {
     if (failed) throw failed.reason;
   }
 
+  /**
+   * Ends the threads: an idle worker may not collect garbage for a long time, and shared memory
+   * is freed only once every thread that saw it has let it go (measured: twice the memory of one
+   * thread for an ENLARGE 4x in strips). The next task starts fresh ones.
+   */
+  release(): void {
+    this.close();
+  }
+
   close(): void {
     for (const worker of this.workers.splice(0)) worker.terminate();
   }
