@@ -62,9 +62,8 @@ describe('precache manifest', () => {
       'index.html': '<html>',
       'assets/sqlite3-x.wasm': 'sqlite',
       'assets/on-phone-worker-abc.js': 'worker code',
-      'on-phone/enlarge2x.onnx': 'model',
-      'on-phone/ort-wasm-simd-threaded.wasm': 'runtime',
-      'on-phone/ort-wasm-simd-threaded.mjs': 'runtime glue',
+      'assets/enlarge2x-1a.onnx': 'model',
+      'assets/enlarge2x-1a.onnx.map': '{}',
       'assets/ort-wasm-simd-threaded-9f.wasm': 'runtime bundled by the build',
       'assets/ort-wasm-simd-threaded-9e.mjs': 'its module',
       'assets/enlarge4x-3c.onnx': 'a hashed model',
@@ -77,19 +76,17 @@ describe('precache manifest', () => {
       '/index.html',
     ]);
     expect(first.onPhone.files).toEqual([
+      '/assets/enlarge2x-1a.onnx',
       '/assets/enlarge4x-3c.onnx',
       '/assets/ort-wasm-simd-threaded-9e.mjs',
       '/assets/ort-wasm-simd-threaded-9f.wasm',
-      '/on-phone/enlarge2x.onnx',
-      '/on-phone/ort-wasm-simd-threaded.mjs',
-      '/on-phone/ort-wasm-simd-threaded.wasm',
     ]);
     // A new shell with the same models keeps the models' version, and the other way round.
     writeFileSync(join(out, 'index.html'), '<html lang="en">');
     const second = precacheManifest(out);
     expect(second.version).not.toBe(first.version);
     expect(second.onPhone.version).toBe(first.onPhone.version);
-    writeFileSync(join(out, 'on-phone/enlarge2x.onnx'), 'retrained');
+    writeFileSync(join(out, 'assets/enlarge2x-1a.onnx'), 'retrained');
     const third = precacheManifest(out);
     expect(third.version).toBe(second.version);
     expect(third.onPhone.version).not.toBe(second.onPhone.version);

@@ -7,33 +7,31 @@ import type { Plugin } from 'vite';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /**
- * What on-phone processing fetches when a job first needs it (the wasm runtime and the networks,
- * some 15 MB): never part of the shell that is kept at installation.
+ * Files that only processing on this phone needs: the networks and onnxruntime-web's wasm
+ * runtime, its module and binary ("ort-wasm-simd-threaded-<hash>.mjs" and ".wasm"), some 15 MB.
+ * They are kept for starts without a network too, but never with the shell: installing the app
+ * must not fetch them, so the worker fetches them once the app has started and is idle, or when
+ * a job first asks for them (see sw.ts). The app's other wasm (SQLite) belongs to the shell.
  */
 const ON_PHONE_ASSET = /\/ort-wasm-[^/]*\.(?:mjs|wasm)$|\.onnx$/;
 
-/** Files of a build that the service worker does not keep. */
-export function isPrecached(path: string): boolean {
+export function isOnPhoneFile(path: string): boolean {
+  return ON_PHONE_ASSET.test(path);
+}
+
+/** Files of a build that the service worker never keeps. */
+function isKept(path: string): boolean {
   return (
     path !== `/${SERVICE_WORKER_FILE}` &&
     !path.endsWith('.map') &&
-    !ON_PHONE_ASSET.test(path) &&
-    // Journey-only pages (built with CORVELA_TEST_PAGES=1) are never part of the shell.
+    // Journey-only pages (built with CORVELA_TEST_PAGES=1) are never part of the app.
     !path.startsWith('/test-pages/')
   );
 }
 
-/**
- * Files that only processing on this phone needs: the model files and the wasm runtime that runs
- * them (several megabytes). They are kept for starts without a network too, but not with the
- * shell: installing the app must not fetch them, so the worker fetches them once the app has
- * started and is idle, or when a job first asks for them (see sw.ts).
- */
-export function isOnPhoneFile(path: string): boolean {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  // The runtime is onnxruntime-web's module and binary ("ort-wasm-simd-threaded-<hash>.mjs" and
-  // ".wasm"); the app's other wasm (SQLite) belongs to the shell.
-  return path.startsWith('/on-phone/') || name.endsWith('.onnx') || name.startsWith('ort-wasm');
+/** Files of a build that the service worker keeps with the shell, at installation. */
+export function isPrecached(path: string): boolean {
+  return isKept(path) && !isOnPhoneFile(path);
 }
 
 function filesUnder(dir: string): string[] {
@@ -54,8 +52,8 @@ export function precacheManifest(outDir: string): {
   version: string;
   onPhone: { files: string[]; version: string };
 } {
-  const kept = filesUnder(outDir).filter(isPrecached);
-  const files = kept.filter((f) => !isOnPhoneFile(f));
+  const kept = filesUnder(outDir).filter(isKept);
+  const files = kept.filter(isPrecached);
   const onPhone = kept.filter(isOnPhoneFile);
   return {
     files,
