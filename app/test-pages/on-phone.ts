@@ -38,6 +38,26 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 let lastNetworks: { networks: string[]; failures: string[] } = { networks: [], failures: [] };
+/** One job; `finished` is called as soon as the processor has answered, before any test work. */
+async function runJob(
+  photo: Blob,
+  request: OnPhoneRequest,
+  finished?: () => void,
+): Promise<OnPhoneOutcome> {
+  const progress: OnPhoneProgress[] = [];
+  const started = performance.now();
+  let result;
+  try {
+    result = await processor.process(photo, request, { onProgress: (p) => progress.push(p) });
+  } finally {
+    finished?.();
+  }
+  const ms = performance.now() - started;
+  const bytes = new Uint8Array(await result.blob.arrayBuffer());
+  const { mime, width, height } = result;
+  return { base64: toBase64(bytes), mime, width, height, progress, ms, ...lastNetworks };
+}
+
 const processor = createOnPhoneProcessor({
   onNetworks: (networks, failures) => (lastNetworks = { networks, failures }),
 });
@@ -46,18 +66,8 @@ let aborted: Promise<string> | null = null;
 
 const api = {
   isolated: () => self.crossOriginIsolated,
-  async run(jpeg: string, request: OnPhoneRequest): Promise<OnPhoneOutcome> {
-    const progress: OnPhoneProgress[] = [];
-    const started = performance.now();
-    const result = await processor.process(
-      new Blob([fromBase64(jpeg)], { type: 'image/jpeg' }),
-      request,
-      { onProgress: (p) => progress.push(p) },
-    );
-    const ms = performance.now() - started;
-    const bytes = new Uint8Array(await result.blob.arrayBuffer());
-    const { mime, width, height } = result;
-    return { base64: toBase64(bytes), mime, width, height, progress, ms, ...lastNetworks };
+  run(jpeg: string, request: OnPhoneRequest): Promise<OnPhoneOutcome> {
+    return runJob(new Blob([fromBase64(jpeg)], { type: 'image/jpeg' }), request);
   },
   /** Starts a job and aborts it once it reports work done; `abortOutcome` tells how it ended. */
   abortAfterProgress(jpeg: string, request: OnPhoneRequest): void {
@@ -80,6 +90,9 @@ const api = {
    * over 50 ms) and the longest gap between animation frames.
    */
   async runWatched(jpeg: string, request: OnPhoneRequest) {
+    // The photo crosses as base64, which is the test's work, not the job's: decoded before the
+    // watch starts, and the result encoded after it ends.
+    const photo = new Blob([fromBase64(jpeg)], { type: 'image/jpeg' });
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -94,18 +107,12 @@ const api = {
       if (watching) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    try {
-      const outcome = await api.run(jpeg, request);
-      return {
-        ...outcome,
-        longTasks: tasks.length,
-        longestTaskMs: Math.max(0, ...tasks),
-        longestGap,
-      };
-    } finally {
+    const outcome = runJob(photo, request, () => {
       watching = false;
       observer.disconnect();
-    }
+    });
+    const result = await outcome;
+    return { ...result, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), longestGap };
   },
 };
 

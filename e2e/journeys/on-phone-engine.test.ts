@@ -215,6 +215,20 @@ describe.each([
     }
   });
 
+  it('refuses what it cannot do: RETOUCH, and a file that is no photo', async () => {
+    const page = pages[key]!;
+    const refusal = (jpeg: string, mode: Mode) =>
+      page.evaluate(
+        ([j, m]) => window.__onPhoneTest.run(j, { mode: m }).then(() => 'finished', String),
+        [jpeg, mode] as const,
+      );
+    const photo = (await prepared('coffee.jpg', 64, 48, 'crop')).toString('base64');
+    expect(await refusal(photo, 'RETOUCH')).toMatch(/RETOUCH/);
+    expect(await refusal(Buffer.from('not a photo').toString('base64'), 'SHARPEN')).not.toBe(
+      'finished',
+    );
+  });
+
   it('a job aborted while it runs rejects with an AbortError', async () => {
     const page = pages[key]!;
     const input = await prepared('coffee.jpg', 200, 150, 'noisy');

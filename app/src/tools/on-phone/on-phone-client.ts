@@ -44,7 +44,7 @@ export function runOnPhone(
       } else if (message.type === 'done') {
         const { mime, width, height } = message;
         settings.onNetworks?.(message.networks, message.failures);
-        finish({ blob: new Blob([message.bytes], { type: mime }), mime, width, height });
+        finish({ blob: message.blob, mime, width, height });
       } else {
         finish(new Error(message.message));
       }

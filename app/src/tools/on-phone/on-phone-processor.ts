@@ -71,6 +71,8 @@ export function createOnPhoneProcessor(settings: OnPhoneSettings = {}): OnPhoneP
   return {
     supports: supportsOnPhone,
     async process(prepared, request, options = {}) {
+      if (!supportsOnPhone(request.mode))
+        throw new Error(`${request.mode} runs on the service only`);
       const { runOnPhone } = await import('./on-phone-client');
       return runOnPhone(prepared, request, options, settings);
     },

@@ -12,7 +12,8 @@ export type FromOnPhoneWorker =
   | { type: 'progress'; done: number; total: number }
   | {
       type: 'done';
-      bytes: ArrayBuffer;
+      /** The encoded result (a Blob crosses without its bytes being copied). */
+      blob: Blob;
       mime: 'image/jpeg' | 'image/png';
       width: number;
       height: number;

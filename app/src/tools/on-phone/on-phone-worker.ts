@@ -12,6 +12,7 @@ import {
   type RgbPixels,
 } from '@corvela/imaging/pipelines/enlarge';
 import { sharpenRgb } from '@corvela/imaging/pipelines/sharpen';
+import { JpegEncoder } from '@corvela/imaging/jpeg-encoder';
 import type { Interleaved } from '@corvela/imaging/planes';
 import type { OnPhoneRequest } from './on-phone-processor';
 import type { FromOnPhoneWorker, StartMessage } from './on-phone-protocol';
@@ -54,8 +55,8 @@ async function decodeRgb(file: Blob): Promise<RgbPixels> {
 }
 
 /**
- * A result being put together in a canvas, rows at a time (so that the whole result is held once,
- * by the canvas, and never also as RGB or RGBA bytes), then encoded by the browser.
+ * A result put into a canvas a strip of rows at a time (so the RGBA copy stays small), then
+ * encoded by the browser.
  */
 class CanvasResult {
   private readonly canvas: OffscreenCanvas;
@@ -96,15 +97,22 @@ class CanvasResult {
 }
 
 interface Output {
-  result: CanvasResult;
+  width: number;
+  height: number;
   mime: 'image/jpeg' | 'image/png';
-  quality?: number;
+  encode(): Promise<Blob>;
 }
 
-function whole(image: Interleaved | RgbPixels): CanvasResult {
+/** A result held whole in a canvas and encoded by the browser. */
+function inCanvas(image: Interleaved | RgbPixels, mime: Output['mime'], quality?: number): Output {
   const result = new CanvasResult(image.width, image.height);
   result.put(image.data, image.height, 0);
-  return result;
+  return {
+    width: image.width,
+    height: image.height,
+    mime,
+    encode: () => result.encode(mime, quality),
+  };
 }
 
 async function runMode(
@@ -115,27 +123,24 @@ async function runMode(
   switch (request.mode) {
     case 'ENLARGE': {
       const scale = Number(request.scale ?? '2');
-      const result = new CanvasResult(image.width * scale, image.height * scale);
-      // In strips: a 4x or 8x result would otherwise be held as floats and bytes several times.
-      await enlargeInStrips(image, scale, context, (rows, y) =>
-        result.put(rows.data, rows.height, y),
-      );
-      // The service's q95 with full-resolution colour.
-      return { result, mime: 'image/jpeg', quality: 0.95 };
+      const [width, height] = [image.width * scale, image.height * scale];
+      // In strips, each encoded as it comes (the service's q95 with full-resolution colour): a 4x
+      // or 8x result is never held whole, neither as pixels nor in a canvas.
+      const encoder = new JpegEncoder(width, height, 95);
+      await enlargeInStrips(image, scale, context, (rows) => encoder.write(rows.data, rows.height));
+      const blob = new Blob(encoder.finish() as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
+      return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
     }
     case 'ENHANCE': {
-      const result = whole(enhanceRgb(image, Number(request.variant ?? '0')));
+      const result = inCanvas(enhanceRgb(image, Number(request.variant ?? '0')), 'image/png');
       context.onProgress?.(1, 1);
-      return { result, mime: 'image/png' };
+      return result;
     }
     case 'SHARPEN':
-      return { result: whole(await sharpenRgb(image, context)), mime: 'image/png' };
+      return inCanvas(await sharpenRgb(image, context), 'image/png');
     case 'DENOISE':
-      return {
-        result: whole(await denoiseImage(image, context)),
-        mime: 'image/jpeg',
-        quality: 0.92,
-      };
+      // The service's q92 with halved colour, as the browser's encoder also writes it.
+      return inCanvas(await denoiseImage(image, context), 'image/jpeg', 0.92);
     case 'RETOUCH':
       throw new Error('RETOUCH runs on the service only');
   }
@@ -157,16 +162,20 @@ async function run(message: StartMessage): Promise<void> {
     scope.postMessage({ type: 'progress', done: 0, total });
     const out = await runMode(image, message.request, { networks, bands, onProgress: report });
     await networks.release();
-    const blob = await out.result.encode(out.mime, out.quality);
+    const blob = await out.encode();
     scope.postMessage({ type: 'progress', done: total, total });
-    const bytes = await blob.arrayBuffer();
-    const { width, height } = out.result;
+    const { width, height } = out;
     const { failures } = networks;
     const ran = [...networks.ran];
-    scope.postMessage(
-      { type: 'done', bytes, mime: out.mime, width, height, networks: ran, failures },
-      [bytes],
-    );
+    scope.postMessage({
+      type: 'done',
+      blob,
+      mime: out.mime,
+      width,
+      height,
+      networks: ran,
+      failures,
+    });
   } finally {
     if (bands instanceof WebBands) bands.close();
   }
