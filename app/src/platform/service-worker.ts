@@ -23,6 +23,9 @@ const KEEP_ON_PHONE = 'corvela-keep-on-phone';
 export function keepOnPhoneFilesWhenIdle(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined') return;
   if (!('serviceWorker' in navigator)) return;
+  // A user who asked the browser to save data gets them only when a job first needs them.
+  const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
+  if (connection?.saveData) return;
   const ask = () =>
     void navigator.serviceWorker.ready
       .then((registration) => registration.active?.postMessage({ type: KEEP_ON_PHONE }))
