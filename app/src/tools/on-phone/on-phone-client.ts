@@ -8,7 +8,7 @@ import type {
   OnPhoneRequest,
   OnPhoneResult,
   OnPhoneSettings,
-} from './on-phone-processor';
+} from './on-phone-types';
 import type { FromOnPhoneWorker, StartMessage } from './on-phone-protocol';
 
 function abortError(): DOMException {

@@ -1,4 +1,4 @@
-import type { OnPhoneRequest } from './on-phone-processor';
+import type { OnPhoneRequest } from './on-phone-types';
 
 /** What the page sends the on-phone worker: one job per worker. */
 export interface StartMessage {

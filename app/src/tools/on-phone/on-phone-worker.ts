@@ -14,7 +14,7 @@ import {
 import { sharpenRgb } from '@corvela/imaging/pipelines/sharpen';
 import { JpegEncoder } from '@corvela/imaging/jpeg-encoder';
 import type { Interleaved } from '@corvela/imaging/planes';
-import type { OnPhoneRequest } from './on-phone-processor';
+import type { OnPhoneRequest } from './on-phone-types';
 import type { FromOnPhoneWorker, StartMessage } from './on-phone-protocol';
 import { WebBands } from './web-bands';
 import { WebNetworks } from './web-networks';
