@@ -93,6 +93,11 @@ const isUpload = (req: FastifyRequest) =>
  * service's own faults carry a stack.
  */
 async function setUp(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+  // The app's pages are cross-origin isolated (COEP): they may embed a result or answer from
+  // this other origin only when it says so, even where CORS is not used (an <img>, a no-cors read).
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
   app.addHook('onRequest', async (req, reply) => {
     const reason = refusalReason(req.headers, options);
     if (!reason) return;
