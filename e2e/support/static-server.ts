@@ -1,7 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { HEADERS_FILE, parseHeadersFile } from '../../app/deploy/security-headers';
 import { HOST } from './constants';
 
 const TYPES: Record<string, string> = {
@@ -18,13 +20,20 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves a built app from a folder on 127.0.0.1, on a port of the system's choosing. */
+/**
+ * Serves a built app from a folder on 127.0.0.1, on a port of the system's choosing, with the
+ * headers its build listed (as a deployment serves it).
+ */
 export class StaticServer {
   private server: Server | null = null;
   /** Paths requested so far, in order. */
   readonly requests: string[] = [];
+  private readonly headers: [string, string][];
 
-  constructor(private readonly root: string) {}
+  constructor(private readonly root: string) {
+    const listed = join(root, HEADERS_FILE);
+    this.headers = existsSync(listed) ? parseHeadersFile(readFileSync(listed, 'utf8')) : [];
+  }
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => {
@@ -34,6 +43,7 @@ export class StaticServer {
       if (!file.startsWith(this.root)) return void res.writeHead(403).end();
       readFile(file).then(
         (body) => {
+          for (const [name, value] of this.headers) res.setHeader(name, value);
           res.writeHead(200, {
             'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
             'cache-control': 'no-cache',

@@ -35,6 +35,7 @@ describe('a share posted to the app', () => {
     ['from the system (Origin: null)', 'system', 'null'],
     ['from the system, with no Origin', 'system', null],
     ['from a page of the app itself', 'app', APP],
+    ['from a page of the app itself, which sends no referrer', 'app', 'null'],
   ])('%s gives its photo, bytes and name as shared', async (_, from, origin) => {
     const photo = await take(post(SHARE, origin), from);
     expect(photo?.name).toBe('IMG_0001.jpg');

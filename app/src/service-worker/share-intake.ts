@@ -30,11 +30,12 @@ export async function sharedPhotoOf(
   ownOrigin: string,
 ): Promise<File | null> {
   if (request.method !== 'POST') return null;
+  // The app's own pages send no referrer, and Chromium then sends `Origin: null` for their posts
+  // too; a browser that does send their origin sends this one.
   const origin = request.headers.get('origin');
+  const hidden = origin === null || origin === 'null';
   const originFits =
-    initiator === 'system'
-      ? origin === null || origin === 'null'
-      : initiator === 'app' && origin === ownOrigin;
+    initiator === 'system' ? hidden : initiator === 'app' && (hidden || origin === ownOrigin);
   if (!originFits) return null;
   const type = request.headers.get('content-type') ?? '';
   if (!/^multipart\/form-data\s*;/i.test(type)) return null;
