@@ -15,13 +15,13 @@ import type { DeployConfig } from './deploy-config.ts';
 export const HEADERS_FILE = '_headers';
 
 /**
- * `credentialless` rather than `require-corp`: both isolate the page (`crossOriginIsolated`, so
- * wasm threads and SharedArrayBuffer are available), but `require-corp` also refuses every
- * cross-origin resource that does not opt in with Cross-Origin-Resource-Policy. The local service
- * sends that header, a deployment's own web site (the start-up probe) or a results host behind a
- * CDN may not; `credentialless` loads such files without cookies instead of failing the job.
+ * `require-corp` rather than `credentialless`: with either, every journey passes and the page is
+ * `crossOriginIsolated` (SharedArrayBuffer, wasm threads) in Chromium, since the app reads every
+ * other origin through CORS and the local service also sends Cross-Origin-Resource-Policy. Only
+ * `require-corp` isolates the page in Safari, which does not know `credentialless`. The price: a
+ * cross-origin file loaded without CORS (an <img> of another host) must send that header.
  */
-export const EMBEDDER_POLICY = 'credentialless';
+export const EMBEDDER_POLICY = 'require-corp';
 
 /** The origin (scheme://host:port) of an absolute URL. */
 function originOf(url: string): string {

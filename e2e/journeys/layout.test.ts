@@ -210,17 +210,22 @@ describe('layout of every screen', () => {
         await overlay('long-toast');
         const toast = await page.locator('.toast').evaluate((el) => {
           const r = el.getBoundingClientRect();
-          return {
-            inside:
-              r.left >= 0 &&
-              r.top >= 0 &&
-              r.right <= document.documentElement.clientWidth &&
-              r.bottom <= document.documentElement.clientHeight,
-            textFits: el.scrollWidth <= el.clientWidth,
-          };
+          const inside =
+            r.left >= 0 &&
+            r.top >= 0 &&
+            r.right <= document.documentElement.clientWidth &&
+            r.bottom <= document.documentElement.clientHeight;
+          // Every line of the text within the toast (a line's hanging space aside).
+          const text = document.createRange();
+          text.selectNodeContents(el);
+          const lines = [...text.getClientRects()];
+          const outside = lines.filter((l) => l.left < r.left || l.right > r.right);
+          return inside && outside.length === 0
+            ? ''
+            : `box ${r.left},${r.top} to ${r.right},${r.bottom}, ${outside.length} lines beyond it`;
         });
-        if (!toast.inside || !toast.textFits)
-          problems.push(`320 text ${textSize}: a long toast runs off the screen`);
+        if (toast)
+          problems.push(`320 text ${textSize}: a long toast runs off the screen: ${toast}`);
 
         // The app open in one tab: a second one says so instead of starting.
         const owner = await context.newPage();
