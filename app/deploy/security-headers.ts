@@ -91,9 +91,21 @@ export function securityHeaders(config: DeployConfig): [string, string][] {
   ];
 }
 
-/** The `_headers` file: every path of the site gets every header. */
+/**
+ * The `_headers` file: every path of the site gets every header; the service worker is checked
+ * for a new version at every start, and the hashed files may be kept for good (a host that reads
+ * the file adds a path's rules to those for every path).
+ */
 export function headersFile(headers: [string, string][]): string {
-  return ['/*', ...headers.map(([name, value]) => `  ${name}: ${value}`), ''].join('\n');
+  return [
+    '/*',
+    ...headers.map(([name, value]) => `  ${name}: ${value}`),
+    '/sw.js',
+    '  Cache-Control: no-cache',
+    '/assets/*',
+    '  Cache-Control: public, max-age=31536000, immutable',
+    '',
+  ].join('\n');
 }
 
 /** Reads the headers back from a `_headers` file (only its rules for every path, `/*`). */
