@@ -9,6 +9,7 @@ import { HOST } from './constants';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
   '.css': 'text/css',
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
@@ -30,9 +31,17 @@ export class StaticServer {
   readonly requests: string[] = [];
   private readonly headers: [string, string][];
 
-  constructor(private readonly root: string) {
+  /**
+   * `extra` are sent with every file besides the headers the build listed, and win over them
+   * (the cross-origin isolation ones, say).
+   */
+  constructor(
+    private readonly root: string,
+    extra: Record<string, string> = {},
+  ) {
     const listed = join(root, HEADERS_FILE);
-    this.headers = existsSync(listed) ? parseHeadersFile(readFileSync(listed, 'utf8')) : [];
+    const built = existsSync(listed) ? parseHeadersFile(readFileSync(listed, 'utf8')) : [];
+    this.headers = [...built, ...Object.entries(extra)];
   }
 
   async start(): Promise<string> {
