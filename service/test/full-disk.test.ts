@@ -89,10 +89,9 @@ describe.skipIf('why' in disk)('a data folder on a nearly full disk', () => {
         // What status answers is what the record on disk says (once its write has landed).
         const record = await until(
           async () =>
-            readFile(join(dataDir, 'jobs', `${answer.text}.json`), 'utf8').then(
-              (text) => JSON.parse(text) as { status: string },
-              () => ({ status: 'unreadable' }),
-            ),
+            readFile(join(dataDir, 'jobs', `${answer.text}.json`), 'utf8')
+              .then((text) => JSON.parse(text) as { status: string })
+              .catch(() => ({ status: 'unreadable' })),
           (r) => r.status === end.text,
           10_000,
         );
