@@ -73,6 +73,8 @@ function makePort(
     maxConnections: options.maxConnections,
     maxClientConnections: options.maxClientConnections,
     graceMs: 1000,
+    // A connection that is not even moving at the least rate of an upload is not a live one.
+    minBytesPerSecond: options.minUploadBytesPerSecond,
   });
   const app = Fastify({
     ...(logger
