@@ -213,6 +213,11 @@ describe.each([
     expect(outcome.mime).toBe(c.mime);
     expect([...ours.subarray(0, MAGIC[c.mime].length)]).toEqual(MAGIC[c.mime]);
     expect([...theirs.subarray(0, MAGIC[c.mime].length)]).toEqual(MAGIC[c.mime]);
+    if (c.mime === 'image/jpeg') {
+      // The colour at the service's resolution: halving it costs a detailed photo several dB.
+      const [mine, service] = await Promise.all([sharp(ours).metadata(), sharp(theirs).metadata()]);
+      expect(mine.chromaSubsampling).toBe(service.chromaSubsampling);
+    }
     const [a, b] = await Promise.all([raw(ours), raw(theirs)]);
     expect([outcome.width, outcome.height]).toEqual([b.width, b.height]);
     expect([a.width, a.height]).toEqual([b.width, b.height]);
