@@ -32,7 +32,7 @@ TASKS = {
     "enlarge4x": dict(kind="enlarge", scale=4, channels=48, layers=5, steps=1500, batch=32, patch=32, lr=2e-3),
     # DENOISE: a peak learning rate of 2e-3 diverged in runs longer than 1500 steps; 1e-3 with the
     # gradient's norm clipped trains for as long as it is given.
-    "denoise": dict(kind="restore", channels=48, layers=6, steps=14000, batch=16, patch=80, lr=1e-3, clip=0.5, jpeg_share=0.6),
+    "denoise": dict(kind="restore", channels=48, layers=6, steps=14000, batch=16, patch=80, lr=1e-3, clip=0.5, jpeg_share=0.6, grey_share=0.15),
     # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
     # photos), and under L1 a network that changes nothing sat still there (a 1500-step run
     # ended 0.01 dB over its input).
@@ -207,7 +207,7 @@ def blur(a, k):
     return np.round(np.clip(b, 0, 1) * 255) / 255
 
 
-def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25):
+def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_share=0.0):
     xs, ys = [], []
     m = 9 if task == "sharpen" else 0
     for _ in range(batch):
@@ -215,6 +215,10 @@ def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25):
         h, w, _ = p.shape
         y, x = rng.randrange(0, h - patch - 2 * m + 1), rng.randrange(0, w - patch - 2 * m + 1)
         big = p[y : y + patch + 2 * m, x : x + patch + 2 * m]
+        if rng.random() < grey_share:
+            # A black-and-white photo: its three channels are one, which the noise added to each
+            # channel on its own is not; a network that never saw one leaves colour noise in it.
+            big = np.repeat(data.luma(big)[..., None], 3, axis=2)
         clean = big[m : m + patch, m : m + patch]
         if task == "denoise":
             inp = add_noise(clean, rng, nrng, jpeg_share)
@@ -234,19 +238,22 @@ def validate_restore(model, task):
     nrng = np.random.default_rng(7)
     photos = [data.phone_versions(data.load(n), [1600], rng)[0] for n in data.HELD_OUT]
     # DENOISE also from the noisy photo saved as JPEG q95, as the benchmark and the app hand it over.
-    cases = {"denoise": [15, 25, "15q95"], "sharpen": [1.5, "1.5cut", "1.5cutq95"]}[task]
+    cases = {"denoise": [15, 25, "15q95", "15q95grey"], "sharpen": [1.5, "1.5cut", "1.5cutq95"]}[task]
     out = {}
     for c in cases + ["clean"]:
         rows = []
         for name, v in zip(data.HELD_OUT, photos):
             clean = data.to_float(v)
+            if isinstance(c, str) and c.endswith("grey"):
+                clean = np.repeat(data.luma(clean)[..., None], 3, axis=2)
             if c == "clean":
                 inp = clean
             elif task == "denoise":
                 sigma = c if isinstance(c, (int, float)) else int(c.split("q")[0])
                 inp = np.round(np.clip(clean + nrng.normal(0, sigma / 255, clean.shape), 0, 1) * 255).astype(np.float32) / 255
                 if isinstance(c, str):
-                    inp = data.to_float(data.jpeg(Image.fromarray((inp * 255).round().astype(np.uint8)), int(c.split("q")[1])))
+                    quality = int(c.split("q")[1].replace("grey", ""))
+                    inp = data.to_float(data.jpeg(Image.fromarray((inp * 255).round().astype(np.uint8)), quality))
             else:
                 g = gaussian(1.5, 9) if c == 1.5 else cut_gaussian(1.5, 9)
                 inp = blur(np.pad(clean, ((9, 9), (9, 9), (0, 0)), mode="edge"), np.outer(g, g).astype(np.float32))
@@ -284,10 +291,33 @@ def summarise(v):
     return {k: {m: round(float(np.mean([r[m] for r in rows])), 2) for m in rows[0] if m != "photo"} for k, rows in v.items()}
 
 
-def train(task, steps, seed, threads):
+def load_weights(model, path):
+    """Start from earlier weights: a `.pt` state saved by a run, or a committed `.onnx` file (its
+    initialisers carry the layers' names; the PReLU slopes come in the order of the layers)."""
+    if path.endswith(".pt"):
+        model.load_state_dict(torch.load(path))
+        return
+    import onnx
+    from onnx import numpy_helper
+
+    found = {i.name: numpy_helper.to_array(i) for i in onnx.load(path).graph.initializer}
+    state = model.state_dict()
+    slopes = [k for k in state if k.endswith(".weight") and state[k].ndim == 1]
+    unnamed = [v for k, v in found.items() if k not in state]
+    for k in state:
+        v = found[k] if k in found else unnamed[slopes.index(k)]
+        state[k] = torch.from_numpy(np.array(v)).reshape(state[k].shape)
+    model.load_state_dict(state)
+
+
+def train(task, steps, seed, threads, init=None, lr=None):
     cfg = dict(TASKS[task])
     if steps:
         cfg["steps"] = steps
+    if lr:
+        cfg["lr"] = lr
+    if init:
+        cfg["init"] = os.path.basename(init)
     torch.set_num_threads(threads)
     torch.manual_seed(seed)
     rng = random.Random(seed)
@@ -296,12 +326,18 @@ def train(task, steps, seed, threads):
     t0 = time.time()
     if cfg["kind"] == "enlarge":
         model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"])
+        if init:
+            load_weights(model, init)
         pairs = enlarge_pairs(data.TRAIN, cfg["scale"], rng, LONG_SIDES)
         get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"], rng)  # noqa: E731
     else:
         model = Restore(cfg["channels"], cfg["layers"])
+        if init:
+            load_weights(model, init)
         photos = restore_photos(data.TRAIN, rng, LONG_SIDES)
-        get = lambda: restore_batch(task, photos, cfg["batch"], cfg["patch"], rng, nrng, cfg.get("jpeg_share", 0.25))  # noqa: E731
+        get = lambda: restore_batch(  # noqa: E731
+            task, photos, cfg["batch"], cfg["patch"], rng, nrng, cfg.get("jpeg_share", 0.25), cfg.get("grey_share", 0.0)
+        )
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
@@ -404,10 +440,12 @@ def main():
     ap.add_argument("--steps", type=int, default=0, help="override the task's step count")
     ap.add_argument("--seed", type=int, default=1)
     ap.add_argument("--threads", type=int, default=6, help="torch threads (the machine is shared)")
+    ap.add_argument("--init", help="continue from these weights (.pt or .onnx) instead of new ones")
+    ap.add_argument("--lr", type=float, help="override the task's peak learning rate")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr)
 
 
 if __name__ == "__main__":
