@@ -20,6 +20,8 @@ function createState(args: RouteArguments | undefined): DownloadResultPageState 
     client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
     temporaryDirectory: getTemporaryDirectory,
     album: new BrowserPhotoAlbum(),
+    captureDateOf: async (taskId) =>
+      (await import('../../database/capture-date-db-provider')).keptCaptureDate(taskId),
     clipboard: browserClipboard,
     checkImage: async (file) => {
       // Decoded by the browser off the interface thread; only the answer matters.

@@ -7,6 +7,7 @@ import {
   uploadUrls as configuredUploadUrls,
 } from '../../config';
 import { S } from '../../l10n/s';
+import type { CaptureDate } from '../../platform/capture-date';
 import type { CancelTimer } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
 import { ScreenState } from '../../router/screen-state';
@@ -62,6 +63,8 @@ export class HomePageState extends ScreenState {
   buttonText = 'Start to Enlarge (2x)';
   /** The photo picked for processing. */
   pickedFile: File | null = null;
+  /** When the picked photo was taken (from the file as picked); null when it does not say. */
+  pickedCaptureDate: CaptureDate | null = null;
   /** A job is being uploaded, processed or downloaded: picture area and bottom button ignore taps. */
   isBusy = false;
   /** The picked photo has been uploaded; cleared by picking another. */
@@ -215,8 +218,15 @@ export class HomePageState extends ScreenState {
   async receiveSharedPhoto(context: BuildContext, file: File): Promise<void> {
     if (this.isBusy) return;
     let size: { width: number; height: number };
+    let photo = file;
+    let captureDate: CaptureDate | null = null;
     try {
-      size = await this.deps.codec.probeSize(file);
+      // Read from the file as picked: the JPEG a HEIC photo becomes carries no metadata.
+      // Loaded at the first pick: the start-up bundle stays as small as it was.
+      const { captureDateOf } = await import('../../platform/capture-date');
+      captureDate = await captureDateOf(file);
+      if (this.deps.openPhoto) photo = await this.deps.openPhoto(file);
+      size = await this.deps.codec.probeSize(photo);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
       context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
@@ -228,7 +238,8 @@ export class HomePageState extends ScreenState {
       return;
     }
     this.setState(() => {
-      this.pickedFile = file;
+      this.pickedFile = photo;
+      this.pickedCaptureDate = captureDate;
       this.isUploaded = false;
     });
   }

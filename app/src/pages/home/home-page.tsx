@@ -19,15 +19,26 @@ import { HomePageState } from './home-page-state';
 import { useObjectUrl } from '../../ui/use-object-url';
 import './home-page.css';
 
+/** JPEG quality of the working copy a HEIC photo becomes: the upload re-encodes it at 0.8. */
+const OPENED_PHOTO_QUALITY = 0.95;
+
 function createState(): HomePageState {
   const picker = new BrowserPhotoPicker();
+  const codec = new BrowserImageCodec();
   return new HomePageState({
     preferences: getPreferences,
     client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
     pickImage: () => picker.pickImage(),
-    codec: new BrowserImageCodec(),
+    codec,
+    openPhoto: (file) => codec.openPhoto(file, OPENED_PHOTO_QUALITY),
     temporaryDirectory: getTemporaryDirectory,
     taskStore: () => new HistoryDbProvider(),
+    captureDates: () => ({
+      insert: async (taskId, date) =>
+        new (
+          await import('../../database/capture-date-db-provider')
+        ).CaptureDateDbProvider().insert(taskId, date),
+    }),
     afterFirstFrame,
     now: () => new Date(),
     timers: systemTimers,

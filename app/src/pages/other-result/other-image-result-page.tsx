@@ -16,6 +16,8 @@ function createState(args: RouteArguments): OtherImageResultPageState {
   const codec = new BrowserImageCodec();
   return new OtherImageResultPageState(args, {
     album: new BrowserPhotoAlbum(),
+    captureDateOf: async (taskId) =>
+      (await import('../../database/capture-date-db-provider')).keptCaptureDate(taskId),
     checkImage: async (file) => {
       // Decoded by the browser off the interface thread; only the answer matters.
       const bitmap = await createImageBitmap(file);
