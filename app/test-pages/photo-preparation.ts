@@ -4,7 +4,13 @@ import {
   getTemporaryDirectory,
   type AppDirectory,
 } from '../src/platform/directories';
-import { prepareReducedUpload } from '../src/pages/home/photo-preparation';
+import {
+  compressAndGetFile,
+  OPENED_PHOTO_QUALITY,
+  openPickedPhoto,
+  prepareReducedUpload,
+  tooLargeForEnlarge,
+} from '../src/pages/home/photo-preparation';
 import { sizeFromHeader } from '../src/platform/image-header';
 import { downscaledSize } from '../src/platform/image-codec';
 import { BrowserPhotoPicker } from '../src/platform/photo-picker';
@@ -111,6 +117,30 @@ const api = {
         await getTemporaryDirectory(),
       );
       return { name: sent.name, type: sent.type, base64: await toBase64(sent) };
+    }),
+  /**
+   * A file picked on the home screen and sent, as the screen does it: opened (a HEIC decoded
+   * into an upright JPEG), refused in ENLARGE mode when over 2000
+   * pixels, then prepared for `mode`'s upload. What the service would receive, or the refusal.
+   */
+  pickAndPrepare: (base64: string, name: string, mode: 'ENLARGE' | 'ENHANCE') =>
+    outcome(async () => {
+      const picked = await openPickedPhoto(codec, new File([fromBase64(base64)], name), (f) =>
+        codec.openPhoto(f, OPENED_PHOTO_QUALITY),
+      );
+      if (mode === 'ENLARGE' && tooLargeForEnlarge(picked.size)) {
+        return { refused: 'too large for ENLARGE' as const, size: picked.size };
+      }
+      const temp = await getTemporaryDirectory();
+      const sent =
+        mode === 'ENLARGE'
+          ? await compressAndGetFile(codec, picked.photo, temp)
+          : await prepareReducedUpload(codec, picked.photo, temp);
+      return {
+        picked: { name: picked.photo.name, type: picked.photo.type, size: picked.size },
+        captureDate: picked.captureDate,
+        sent: { name: sent.name, type: sent.type, base64: await toBase64(sent) },
+      };
     }),
   /** The bytes of a file handed out earlier, read now. */
   heldFileBytes: (id: number) => outcome(() => toBase64(heldFiles[id]!)),

@@ -53,6 +53,6 @@ describe('the capture date of a picked photo', () => {
     ['a HEIC cut after its header', async () => fixture('rocket.heic').subarray(0, 300), null],
     ['no image at all', async () => Buffer.from('hello, world'), null],
   ])('%s', async (_, make, expected) => {
-    expect(await captureDateOf(new Blob([await make()]))).toEqual(expected);
+    expect(await captureDateOf(new Blob([new Uint8Array(await make())]))).toEqual(expected);
   });
 });

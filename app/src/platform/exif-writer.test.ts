@@ -66,7 +66,7 @@ describe('the metadata of a saved picture', () => {
   });
 
   it('stamps a saved file and keeps its name and type; other formats pass untouched', async () => {
-    const jpeg = new File([await resultWithMetadata('jpeg')], 'AbCd1234.jpg', {
+    const jpeg = new File([new Uint8Array(await resultWithMetadata('jpeg'))], 'AbCd1234.jpg', {
       type: 'image/jpeg',
     });
     const out = await stamped(jpeg, { dateTimeOriginal: '2020:02:02 02:02:02' });
@@ -76,7 +76,10 @@ describe('the metadata of a saved picture', () => {
       TAGS.ExifIfd,
       TAGS.DateTimeOriginal,
     ]);
-    const webp = new File([await sharp(rocket).resize(20).webp().toBuffer()], 'x.webp');
+    const webp = new File(
+      [new Uint8Array(await sharp(rocket).resize(20).webp().toBuffer())],
+      'x.webp',
+    );
     expect(await stamped(webp, { dateTimeOriginal: '2020:02:02 02:02:02' })).toBe(webp);
   });
 

@@ -1,3 +1,4 @@
+/// <reference path="./libheif-bundle.d.ts" />
 import type { Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 
 /**

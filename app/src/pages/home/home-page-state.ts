@@ -30,7 +30,7 @@ import {
   TOO_LARGE_FOR_ENLARGE,
   VARIANT_ENTRIES,
 } from './home-texts';
-import { MAX_UPLOAD_SIDE } from './photo-preparation';
+import { openPickedPhoto, tooLargeForEnlarge, type PickedPhoto } from './photo-preparation';
 
 export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 export type { HomePageDeps, PickerDialog };
@@ -217,23 +217,17 @@ export class HomePageState extends ScreenState {
    */
   async receiveSharedPhoto(context: BuildContext, file: File): Promise<void> {
     if (this.isBusy) return;
-    let size: { width: number; height: number };
-    let photo = file;
-    let captureDate: CaptureDate | null = null;
+    let picked: PickedPhoto;
     try {
-      // Read from the file as picked: the JPEG a HEIC photo becomes carries no metadata.
-      // Loaded at the first pick: the start-up bundle stays as small as it was.
-      const { captureDateOf } = await import('../../platform/capture-date');
-      captureDate = await captureDateOf(file);
-      if (this.deps.openPhoto) photo = await this.deps.openPhoto(file);
-      size = await this.deps.codec.probeSize(photo);
+      picked = await openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
       context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
       return;
     }
+    const { photo, size, captureDate } = picked;
     console.log(`picked ${file.name}: ${size.width}x${size.height}`);
-    if (this.value === 'ENLARGE' && Math.max(size.width, size.height) > MAX_UPLOAD_SIDE) {
+    if (this.value === 'ENLARGE' && tooLargeForEnlarge(size)) {
       context.toast.show(TOO_LARGE_FOR_ENLARGE, { durationMs: 3000 });
       return;
     }

@@ -16,11 +16,9 @@ import { CustomDropdownButton } from '../../tools/custom-dropdown/custom-dropdow
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { WheelPickerDialog } from '../../ui/wheel-picker-dialog';
 import { HomePageState } from './home-page-state';
+import { OPENED_PHOTO_QUALITY } from './photo-preparation';
 import { useObjectUrl } from '../../ui/use-object-url';
 import './home-page.css';
-
-/** JPEG quality of the working copy a HEIC photo becomes: the upload re-encodes it at 0.8. */
-const OPENED_PHOTO_QUALITY = 0.95;
 
 function createState(): HomePageState {
   const picker = new BrowserPhotoPicker();
