@@ -351,9 +351,10 @@ describe('photos of every shape, picked and prepared as the home screen does it'
       seen.push(colourAt(sent, Math.floor((sent.width * 3) / 4), y));
       seen.forEach((rgb, k) =>
         rgb.forEach((v, c) =>
-          expect(Math.abs(v - gets.colours[k]![c]!), `${rgb} vs ${gets.colours[k]}`).toBeLessThan(
-            gets.within ?? 40,
-          ),
+          expect(
+            Math.abs(v - gets.colours[k]![c]!),
+            `${rgb.join()} vs ${gets.colours[k]!.join()}`,
+          ).toBeLessThan(gets.within ?? 40),
         ),
       );
     } else {

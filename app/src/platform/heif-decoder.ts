@@ -1,4 +1,3 @@
-/// <reference path="./libheif-bundle.d.ts" />
 import type { Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 
 /**
