@@ -25,6 +25,9 @@ const TAKEN = { dateTimeOriginal: '2023:07:14 18:42:05', offsetTimeOriginal: '+0
 
 const j = journey({ service: true });
 
+/** A sharp pipeline (a picture to compare with). */
+type Pipeline = ReturnType<typeof sharp>;
+
 /** The prepared upload the home screen sent: "temp.jpg" in the app's temporary folder. */
 async function uploadedPhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -42,8 +45,8 @@ async function uploadedPhoto(page: Page): Promise<Buffer> {
 }
 
 /** Grey 32×32 thumbnails' correlation: 1 for the same picture, near 0 for unrelated ones. */
-async function likeness(a: Buffer | sharp.Sharp, b: Buffer | sharp.Sharp): Promise<number> {
-  const grey = (x: Buffer | sharp.Sharp) =>
+async function likeness(a: Buffer | Pipeline, b: Buffer | Pipeline): Promise<number> {
+  const grey = (x: Buffer | Pipeline) =>
     (Buffer.isBuffer(x) ? sharp(x) : x)
       .greyscale()
       .resize(32, 32, { fit: 'fill' })
@@ -67,7 +70,7 @@ async function likeness(a: Buffer | sharp.Sharp, b: Buffer | sharp.Sharp): Promi
  * The saved file: the capture date and an upright orientation as its only tags, in one EXIF
  * block, and the picture upright: more like `upright` than like it turned half round.
  */
-async function expectSaved(bytes: Buffer, size: [number, number], upright: () => sharp.Sharp) {
+async function expectSaved(bytes: Buffer, size: [number, number], upright: () => Pipeline) {
   expect(exifBlocksOf(bytes)).toHaveLength(1);
   expect(exifTagsOf(bytes)).toEqual([
     { ifd: 'ifd0', tag: TAGS.Orientation, value: 1 },
@@ -84,7 +87,7 @@ async function expectSaved(bytes: Buffer, size: [number, number], upright: () =>
 }
 
 /** The sent photo: a JPEG without EXIF or orientation, of `size`, looking like `upright`. */
-async function expectSent(page: Page, size: [number, number], upright: () => sharp.Sharp) {
+async function expectSent(page: Page, size: [number, number], upright: () => Pipeline) {
   const sent = await uploadedPhoto(page);
   const decoded = await decodeOutput(sent);
   expect([decoded.width, decoded.height]).toEqual(size);
