@@ -32,9 +32,8 @@ type Pipeline = ReturnType<typeof sharp>;
 async function uploadedPhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
     const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-    const bytes = new Uint8Array(
-      await (await tmp.getFileHandle('temp.jpg')).getFile().then((f) => f.arrayBuffer()),
-    );
+    const file = await (await tmp.getFileHandle('temp.jpg')).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
