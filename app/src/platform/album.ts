@@ -1,5 +1,4 @@
 import type { CaptureDate } from './capture-date';
-import { withTypeOfBytes } from './image-header';
 
 /** The platform families whose album savers answer differently (see `albumSaveSucceeded`). */
 export type AlbumPlatform = 'android' | 'ios' | 'other';
@@ -59,8 +58,11 @@ export class BrowserPhotoAlbum implements PhotoAlbum {
   async saveImage(original: File, captureDate?: CaptureDate | null): Promise<boolean | null> {
     // Results keep the ".jpg" name they are stored under, but ENHANCE and SHARPEN results are
     // PNG: the album, the share targets and a download are told what the bytes are.
-    // The metadata writer is loaded at the first save, not at start-up.
-    const { stamped } = await import('./exif-writer');
+    // The metadata writer and the header reader are loaded at the first save, not at start-up.
+    const [{ stamped }, { withTypeOfBytes }] = await Promise.all([
+      import('./exif-writer'),
+      import('./image-header'),
+    ]);
     const file = await withTypeOfBytes(await stamped(original, captureDate ?? null));
     const shared = { files: [file] };
     if (typeof this.nav.share === 'function' && this.nav.canShare?.(shared)) {

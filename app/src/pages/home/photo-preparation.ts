@@ -2,7 +2,6 @@ import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 import type { CaptureDate } from '../../platform/capture-date';
 import type { AppDirectory } from '../../platform/directories';
 import { downscaledSize, type ImageCodec, type ImageSize } from '../../platform/image-codec';
-import { sizeFromHeader } from '../../platform/image-header';
 
 /** Photos whose larger side exceeds this are reduced before upload (ENLARGE refuses them). */
 export { MAX_UPLOAD_SIDE };
@@ -77,6 +76,8 @@ export async function prepareReducedUpload(
   file: Blob,
   directory: AppDirectory,
 ): Promise<File> {
+  // The header reader is loaded with the first upload: start-up never needs it.
+  const { sizeFromHeader } = await import('../../platform/image-header');
   const { width, height } = (await sizeFromHeader(file)) ?? (await codec.probeSize(file));
   const target = downscaledSize(width, height, MAX_UPLOAD_SIDE);
   let toSend: Blob = file;
