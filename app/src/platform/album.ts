@@ -63,7 +63,15 @@ export class BrowserPhotoAlbum implements PhotoAlbum {
       import('./exif-writer'),
       import('./image-header'),
     ]);
-    const file = await withTypeOfBytes(await stamped(original, captureDate ?? null));
+    let dated = original;
+    try {
+      dated = await stamped(original, captureDate ?? null);
+    } catch (err) {
+      // A header this writer cannot follow costs the date, never the save: the picture is the
+      // service's or a filter's output, which carries none of the photo's own metadata.
+      console.log('the capture date could not be written into the picture', err);
+    }
+    const file = await withTypeOfBytes(dated);
     const shared = { files: [file] };
     if (typeof this.nav.share === 'function' && this.nav.canShare?.(shared)) {
       try {
