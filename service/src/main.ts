@@ -18,7 +18,28 @@ try {
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, options.workers + 4));
 const { startService } = await import('./server');
 
-const service = await startService(options);
+/**
+ * Why the service could not start, in one line: a second service losing the race for a port or
+ * the data folder is an expected situation, not a crash, and gets no stack trace.
+ */
+function startFailure(err: unknown): string {
+  const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (e?.code === 'EADDRINUSE') {
+    return `port ${e.port ?? '?'} on ${e.address ?? options.host} is already in use (EADDRINUSE): is another service running?`;
+  }
+  if (e?.code === 'EACCES' && e.port !== undefined) {
+    return `port ${e.port} may not be used by this user (EACCES)`;
+  }
+  return e instanceof Error ? e.message : String(err);
+}
+
+let service: Awaited<ReturnType<typeof startService>>;
+try {
+  service = await startService(options);
+} catch (err) {
+  console.error(`Corvela processing service could not start: ${startFailure(err)}`);
+  process.exit(1);
+}
 const scheme = options.tls ? 'HTTPS uploads' : 'HTTP';
 console.log(
   `Corvela processing service on ${options.host}, ports ${options.portBase}-${options.portBase + 10} ` +
