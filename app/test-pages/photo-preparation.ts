@@ -182,6 +182,24 @@ const api = {
       return results;
     }),
   /** The same watch over `ms` milliseconds of doing nothing: the baseline. */
+  /**
+   * Times the opening of a picked HEIC photo `runs` times (decoded by our decoder, upright, into
+   * the JPEG the app then works with), watching the interface thread meanwhile. The first run
+   * also loads and compiles the decoder.
+   */
+  benchOpenHeic: (base64: string, runs: number) =>
+    outcome(async () => {
+      const photo = new File([fromBase64(base64)], 'IMG_0001.HEIC');
+      const results = [];
+      for (let run = 0; run < runs; run++) {
+        const watch = watchInterfaceThread();
+        const t0 = performance.now();
+        const opened = await codec.openPhoto(photo, OPENED_PHOTO_QUALITY);
+        const openMs = performance.now() - t0;
+        results.push({ openMs, openedBytes: opened.size, ...(await watch()) });
+      }
+      return results;
+    }),
   watchIdle: (ms: number) =>
     outcome(async () => {
       const watch = watchInterfaceThread();
