@@ -8,7 +8,7 @@ const fixture = (name: string) => readFileSync(new URL(name, FIXTURES));
 
 /** A small photo in `format` carrying `exif` (sharp's form of the IFDs). */
 async function photoWith(
-  format: 'jpeg' | 'png' | 'webp',
+  format: 'jpeg' | 'png' | 'webp' | 'avif',
   exif: Record<string, Record<string, string>> | null,
 ): Promise<Buffer> {
   let image = sharp(fixture('rocket.jpg')).resize(64);
@@ -41,6 +41,7 @@ describe('the capture date of a picked photo', () => {
     ['a PNG with an eXIf chunk', () => photoWith('png', CAMERA), TAKEN],
     ['a WebP with an EXIF chunk', () => photoWith('webp', CAMERA), TAKEN],
     ['a HEIC photo (EXIF item)', async () => fixture('rocket.heic'), HEIC_TAKEN],
+    ['an AVIF photo (EXIF item, as in HEIC)', () => photoWith('avif', CAMERA), TAKEN],
     ['a tiled HEIC (EXIF item of the grid)', async () => fixture('rocket-grid.heic'), HEIC_TAKEN],
     ['a JPEG without EXIF', () => photoWith('jpeg', null), null],
     [

@@ -1,4 +1,3 @@
-import { isHeif } from './heif-brand';
 import { imageFormatOf } from './image-header';
 
 /**
@@ -234,13 +233,15 @@ function ilocEntry(b: Uint8Array, iloc: Box, wanted: number): ItemLocation | nul
 const HEAD = 256 * 1024;
 
 /**
- * The capture date of a photo file (JPEG, PNG, WebP, HEIC/HEIF), read from its EXIF block, or
+ * The capture date of a photo file (JPEG, PNG, WebP, HEIC/HEIF, AVIF), read from its EXIF block, or
  * null when it has none (or none that can be read: a damaged block is no date).
  */
 export async function captureDateOf(file: Blob): Promise<CaptureDate | null> {
   try {
     const head = new Uint8Array(await file.slice(0, HEAD).arrayBuffer());
-    switch (isHeif(head) ? 'heif' : imageFormatOf(head)) {
+    // HEIC and AVIF keep EXIF alike: an item of the file's `meta` box.
+    const isoMedia = fourcc(head, 4) === 'ftyp';
+    switch (isoMedia ? 'heif' : imageFormatOf(head)) {
       case 'jpeg': {
         const tiff = jpegTiff(head);
         return tiff ? captureDateInTiff(tiff) : null;

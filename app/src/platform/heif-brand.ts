@@ -1,7 +1,6 @@
 /**
  * Whether a file is HEIF (HEIC), by the brands in its first bytes. Kept apart from the header
- * reader, which the start-up bundle holds: only the image worker and the capture-date reader,
- * both loaded on the first pick, need it.
+ * reader: only the image worker, started on the first pick, needs it.
  *
  * Brands of HEIF files coded with HEVC (what phone cameras write: "heic", and bursts "hevc"),
  * and the generic still-image brand "mif1". AVIF files carry "mif1" too, but browsers decode
