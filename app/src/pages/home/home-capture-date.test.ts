@@ -42,3 +42,25 @@ describe("the picked photo's capture date", () => {
     await expect.poll(() => keptCaptureDate('Date0001')).toEqual(kept);
   });
 });
+
+describe('photos picked while another is still being opened', () => {
+  it('keeps the last one picked, whichever opens first, with its own date', async () => {
+    let openSlow!: () => void;
+    const slowOpened = new Promise<void>((resolve) => (openSlow = resolve));
+    const slow = await cameraPhoto({ IFD2: { DateTimeOriginal: '2020:01:01 00:00:00' } });
+    const fast = await cameraPhoto({ IFD2: { DateTimeOriginal: '2023:07:14 18:42:05' } });
+    const h = await homeHarness({
+      ...services,
+      // Opening the first photo takes until the test lets it finish, as a large HEIC does.
+      deps: { openPhoto: async (f) => (f === slow ? slowOpened.then(() => f) : f) },
+    });
+    await h.state.initValue(h.context);
+    const first = h.state.receiveSharedPhoto(h.context, slow);
+    await h.state.receiveSharedPhoto(h.context, fast);
+    openSlow();
+    await first;
+    expect(h.state.pickedFile).toBe(fast);
+    expect(h.state.pickedCaptureDate).toEqual({ dateTimeOriginal: '2023:07:14 18:42:05' });
+    expect(h.toasts()).toEqual([]);
+  });
+});

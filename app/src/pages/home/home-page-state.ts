@@ -81,6 +81,8 @@ export class HomePageState extends ScreenState {
   pickerDialog: PickerDialog | null = null;
 
   private started = false;
+  /** Counts the photos picked or shared, so that only the last one opened is kept. */
+  private picks = 0;
   /** The context of the running job, which its toasts and screens go through. */
   private jobContext: BuildContext | null = null;
   private readonly startUp: HomeStartUp;
@@ -217,14 +219,19 @@ export class HomePageState extends ScreenState {
    */
   async receiveSharedPhoto(context: BuildContext, file: File): Promise<void> {
     if (this.isBusy) return;
+    // Opening a HEIC photo takes a second or two: a photo picked meanwhile, or a job started
+    // meanwhile with the photo picked before, wins over this one, which is then dropped.
+    const pick = ++this.picks;
+    const superseded = () => pick !== this.picks || this.isBusy;
     let picked: PickedPhoto;
     try {
       picked = await openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
-      context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
+      if (!superseded()) context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
       return;
     }
+    if (superseded()) return;
     const { photo, size, captureDate } = picked;
     console.log(`picked ${file.name}: ${size.width}x${size.height}`);
     if (this.value === 'ENLARGE' && tooLargeForEnlarge(size)) {
