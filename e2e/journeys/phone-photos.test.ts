@@ -104,6 +104,8 @@ describe('HEIC photos from a phone', () => {
     await expect
       .poll(() => picked.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(640);
+    // The overlay that covered the screen while it was decoded is gone.
+    expect(await page.getByRole('progressbar').count()).toBe(0);
     await screenshot(page, 'heic-picked');
     await startJob(page, 'Normal AI');
     const result = page.getByRole('img', { name: /^Result / });

@@ -8,10 +8,13 @@ import { CaptureDateDbProvider, keptCaptureDate } from '../../database/capture-d
 const services = scriptedServices();
 
 /** A camera photo whose EXIF says when and where it was taken. */
-async function cameraPhoto(exif: Record<string, Record<string, string>> | null): Promise<File> {
+async function cameraPhoto(
+  exif: Record<string, Record<string, string>> | null,
+  name = 'IMG_0001.jpg',
+): Promise<File> {
   let image = sharp({ create: { width: 64, height: 48, channels: 3, background: '#3080c0' } });
   if (exif) image = image.withExif(exif);
-  return new File([await image.jpeg().toBuffer()], 'IMG_0001.jpg', { type: 'image/jpeg' });
+  return new File([new Uint8Array(await image.jpeg().toBuffer())], name);
 }
 
 describe("the picked photo's capture date", () => {
@@ -47,7 +50,11 @@ describe('photos picked while another is still being opened', () => {
   it('keeps the last one picked, whichever opens first, with its own date', async () => {
     let openSlow!: () => void;
     const slowOpened = new Promise<void>((resolve) => (openSlow = resolve));
-    const slow = await cameraPhoto({ IFD2: { DateTimeOriginal: '2020:01:01 00:00:00' } });
+    // Named as a phone names a HEIC photo: the screen shows that it is working while it opens.
+    const slow = await cameraPhoto(
+      { IFD2: { DateTimeOriginal: '2020:01:01 00:00:00' } },
+      'IMG_0002.HEIC',
+    );
     const fast = await cameraPhoto({ IFD2: { DateTimeOriginal: '2023:07:14 18:42:05' } });
     const h = await homeHarness({
       ...services,
@@ -56,11 +63,28 @@ describe('photos picked while another is still being opened', () => {
     });
     await h.state.initValue(h.context);
     const first = h.state.receiveSharedPhoto(h.context, slow);
+    expect(h.state.isOpeningPhoto).toBe(true);
     await h.state.receiveSharedPhoto(h.context, fast);
+    expect(h.state.isOpeningPhoto).toBe(false);
     openSlow();
     await first;
     expect(h.state.pickedFile).toBe(fast);
     expect(h.state.pickedCaptureDate).toEqual({ dateTimeOriginal: '2023:07:14 18:42:05' });
     expect(h.toasts()).toEqual([]);
+    expect(h.state.isOpeningPhoto).toBe(false);
+  });
+
+  it('covers the screen while a HEIC photo opens, and uncovers it when it is refused', async () => {
+    let fail!: () => void;
+    const failing = new Promise<never>((_, reject) => (fail = () => reject(new Error('damaged'))));
+    const h = await homeHarness({ ...services, deps: { openPhoto: () => failing } });
+    await h.state.initValue(h.context);
+    const opening = h.state.receiveSharedPhoto(h.context, await cameraPhoto(null, 'IMG_9.heic'));
+    expect(h.state.isOpeningPhoto).toBe(true);
+    fail();
+    await opening;
+    expect(h.state.isOpeningPhoto).toBe(false);
+    expect(h.state.pickedFile).toBeNull();
+    expect(h.toasts()).toHaveLength(1);
   });
 });

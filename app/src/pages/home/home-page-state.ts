@@ -75,6 +75,8 @@ export class HomePageState extends ScreenState {
   lastOperationTime: Date;
   /** The maintenance check is running (the screen is covered by the progress overlay). */
   isCheckingSettings = false;
+  /** A HEIC photo is being decoded after its pick (the progress overlay covers the screen). */
+  isOpeningPhoto = false;
   /** Progress percentage shown in `buttonText`. */
   progress = 0;
   /** The open scale or variant picker, if any. */
@@ -223,14 +225,21 @@ export class HomePageState extends ScreenState {
     // meanwhile with the photo picked before, wins over this one, which is then dropped.
     const pick = ++this.picks;
     const superseded = () => pick !== this.picks || this.isBusy;
+    // Meanwhile the screen says that it is working; other photos open in a moment. The name
+    // is enough to tell: nothing else depends on it.
+    const slow = /\.hei[cf]$/i.test(file.name) || /^image\/hei[cf]/.test(file.type);
+    // This pick replaces an earlier one still opening, its overlay included.
+    if (slow !== this.isOpeningPhoto) this.openingPhoto(slow);
     let picked: PickedPhoto;
     try {
       picked = await openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
+      if (this.isOpeningPhoto && pick === this.picks) this.openingPhoto(false);
       if (!superseded()) context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
       return;
     }
+    if (this.isOpeningPhoto && pick === this.picks) this.openingPhoto(false);
     if (superseded()) return;
     const { photo, size, captureDate } = picked;
     console.log(`picked ${file.name}: ${size.width}x${size.height}`);
@@ -242,6 +251,12 @@ export class HomePageState extends ScreenState {
       this.pickedFile = photo;
       this.pickedCaptureDate = captureDate;
       this.isUploaded = false;
+    });
+  }
+
+  private openingPhoto(on: boolean): void {
+    this.setState(() => {
+      this.isOpeningPhoto = on;
     });
   }
 

@@ -140,7 +140,7 @@ export function HomePage() {
   const picker = state.pickerDialog;
 
   return (
-    <ModalProgressOverlay inAsyncCall={state.isCheckingSettings}>
+    <ModalProgressOverlay inAsyncCall={state.isCheckingSettings || state.isOpeningPhoto}>
       <div className="screen home" data-busy={state.isBusy}>
         <header className="home__bar">
           <button
