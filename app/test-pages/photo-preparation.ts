@@ -6,11 +6,11 @@ import {
 } from '../src/platform/directories';
 import {
   compressAndGetFile,
-  OPENED_PHOTO_QUALITY,
+  MAX_UPLOAD_SIDE,
   openPickedPhoto,
   prepareReducedUpload,
-  tooLargeForEnlarge,
 } from '../src/pages/home/photo-preparation';
+import { OPENED_PHOTO_QUALITY } from '../src/pages/home/home-job';
 import { sizeFromHeader } from '../src/platform/image-header';
 import { downscaledSize } from '../src/platform/image-codec';
 import { BrowserPhotoPicker } from '../src/platform/photo-picker';
@@ -128,7 +128,8 @@ const api = {
       const picked = await openPickedPhoto(codec, new File([fromBase64(base64)], name), (f) =>
         codec.openPhoto(f, OPENED_PHOTO_QUALITY),
       );
-      if (mode === 'ENLARGE' && tooLargeForEnlarge(picked.size)) {
+      // The home screen's rule: a side of exactly 2000 is fine.
+      if (mode === 'ENLARGE' && Math.max(picked.size.width, picked.size.height) > MAX_UPLOAD_SIDE) {
         return { refused: 'too large for ENLARGE' as const, size: picked.size };
       }
       const temp = await getTemporaryDirectory();

@@ -14,6 +14,13 @@ export interface TaskStore {
   insert(model: TaskModel): Promise<number>;
 }
 
+/**
+ * JPEG quality of the working copy a HEIC photo becomes when picked (it is shown, compared and
+ * then re-encoded at the upload's 0.8 like any photo): high enough that the second encoding adds
+ * no visible loss, at about half the bytes of quality 1.
+ */
+export const OPENED_PHOTO_QUALITY = 0.95;
+
 /** The side store of capture dates, as the uploads write to it. */
 export interface CaptureDateStore {
   insert(taskId: string, date: CaptureDate): Promise<void>;

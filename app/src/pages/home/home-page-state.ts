@@ -6,6 +6,7 @@ import {
   supportMailAddress,
   uploadUrls as configuredUploadUrls,
 } from '../../config';
+import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 import { S } from '../../l10n/s';
 import type { CaptureDate } from '../../platform/capture-date';
 import type { CancelTimer } from '../../platform/timers';
@@ -30,7 +31,7 @@ import {
   TOO_LARGE_FOR_ENLARGE,
   VARIANT_ENTRIES,
 } from './home-texts';
-import { openPickedPhoto, tooLargeForEnlarge, type PickedPhoto } from './photo-preparation';
+import type { PickedPhoto } from './photo-preparation';
 
 export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 export type { HomePageDeps, PickerDialog };
@@ -232,6 +233,8 @@ export class HomePageState extends ScreenState {
     if (slow !== this.isOpeningPhoto) this.openingPhoto(slow);
     let picked: PickedPhoto;
     try {
+      // Loaded with the first pick: the start-up bundle does not carry the preparation.
+      const { openPickedPhoto } = await import('./photo-preparation');
       picked = await openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
@@ -243,7 +246,7 @@ export class HomePageState extends ScreenState {
     if (superseded()) return;
     const { photo, size, captureDate } = picked;
     console.log(`picked ${file.name}: ${size.width}x${size.height}`);
-    if (this.value === 'ENLARGE' && tooLargeForEnlarge(size)) {
+    if (this.value === 'ENLARGE' && Math.max(size.width, size.height) > MAX_UPLOAD_SIDE) {
       context.toast.show(TOO_LARGE_FOR_ENLARGE, { durationMs: 3000 });
       return;
     }

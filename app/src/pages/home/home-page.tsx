@@ -16,7 +16,7 @@ import { CustomDropdownButton } from '../../tools/custom-dropdown/custom-dropdow
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { WheelPickerDialog } from '../../ui/wheel-picker-dialog';
 import { HomePageState } from './home-page-state';
-import { OPENED_PHOTO_QUALITY } from './photo-preparation';
+import { OPENED_PHOTO_QUALITY } from './home-job';
 import { useObjectUrl } from '../../ui/use-object-url';
 import './home-page.css';
 

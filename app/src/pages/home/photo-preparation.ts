@@ -8,12 +8,7 @@ export { MAX_UPLOAD_SIDE };
 /** JPEG quality of the reduced copy and of the upload. */
 export const RESIZE_QUALITY = 1;
 export const UPLOAD_QUALITY = 0.8;
-/**
- * JPEG quality of the working copy a HEIC photo becomes when picked (it is shown, compared and
- * then re-encoded at `UPLOAD_QUALITY` like any photo): high enough that the second encoding adds
- * no visible loss, at about half the bytes of quality 1.
- */
-export const OPENED_PHOTO_QUALITY = 0.95;
+
 /** Working file names in the temporary directory. */
 export const TEMP_FILE = 'temp.jpg';
 export const RESIZE_FILE = 'resize.jpg';
@@ -43,11 +38,6 @@ export async function openPickedPhoto(
   const captureDate = await captureDateOf(file);
   const photo = openPhoto ? await openPhoto(file) : file;
   return { photo, size: await codec.probeSize(photo), captureDate };
-}
-
-/** ENLARGE takes photos of at most 2000 pixels a side (a side of exactly 2000 is fine). */
-export function tooLargeForEnlarge(size: ImageSize): boolean {
-  return Math.max(size.width, size.height) > MAX_UPLOAD_SIDE;
 }
 
 /** Re-encodes `file` as the JPEG that is uploaded, written to "temp.jpg". */
