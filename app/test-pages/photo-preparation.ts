@@ -7,9 +7,9 @@ import {
 import {
   compressAndGetFile,
   MAX_UPLOAD_SIDE,
-  openPickedPhoto,
   prepareReducedUpload,
 } from '../src/pages/home/photo-preparation';
+import { openPickedPhoto } from '../src/pages/home/photo-opening';
 import { OPENED_PHOTO_QUALITY } from '../src/pages/home/home-job';
 import { sizeFromHeader } from '../src/platform/image-header';
 import { downscaledSize } from '../src/platform/image-codec';

@@ -17,6 +17,7 @@ import type { ProcessingClient } from '../../service-client/processing-client';
 import type { HomeJobFollow } from './home-job-follow';
 import type { CaptureDateStore, HomeJobHost, Job, Pair, TaskStore } from './home-job';
 import { MIN_SECONDS_BETWEEN_JOBS, percent, PREPARE_FAILED } from './home-texts';
+import { compressAndGetFile, prepareReducedUpload } from './photo-preparation';
 
 export interface JobUploadDeps {
   preferences: () => Promise<PreferenceStore>;
@@ -84,7 +85,6 @@ export class HomeJobUpload {
     let pair: Pair;
     try {
       const temp = await this.deps.temporaryDirectory();
-      const { compressAndGetFile } = await import('./photo-preparation');
       file = await compressAndGetFile(this.deps.codec, this.host().pickedFile!, temp);
       if (!opts.failover) await this.storePair('ENLARGE');
       pair = await this.pairInEffect();
@@ -150,8 +150,6 @@ export class HomeJobUpload {
     let file: File;
     try {
       const temp = await this.deps.temporaryDirectory();
-      // Loaded with the first upload, like the codec's worker: start-up never needs it.
-      const { prepareReducedUpload } = await import('./photo-preparation');
       file = await prepareReducedUpload(this.deps.codec, this.host().pickedFile!, temp);
     } catch (err) {
       return this.preparationFailed(err);

@@ -33,7 +33,7 @@ import {
   TOO_LARGE_FOR_ENLARGE,
   VARIANT_ENTRIES,
 } from './home-texts';
-import type { PickedPhoto } from './photo-preparation';
+import type { PickedPhoto } from './photo-opening';
 
 export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 export type { HomePageDeps, PickerDialog };
@@ -242,21 +242,19 @@ export class HomePageState extends ScreenState {
     const superseded = () => pick !== this.picks || this.isBusy;
     // Meanwhile the screen says that it is working; other photos open in a moment. The name
     // is enough to tell: nothing else depends on it.
-    const slow = /\.hei[cf]$/i.test(file.name) || /^image\/hei[cf]/.test(file.type);
-    // This pick replaces an earlier one still opening, its overlay included.
-    if (slow !== this.isOpeningPhoto) this.openingPhoto(slow);
+    this.openingPhoto(/\.hei[cf]$/i.test(file.name) || /hei[cf]/.test(file.type), pick);
     let picked: PickedPhoto;
     try {
-      // Loaded with the first pick: the start-up bundle does not carry the preparation.
-      const { openPickedPhoto } = await import('./photo-preparation');
+      // Loaded with the first pick: the start-up bundle does not carry it.
+      const { openPickedPhoto } = await import('./photo-opening');
       picked = await openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
-      if (this.isOpeningPhoto && pick === this.picks) this.openingPhoto(false);
+      this.openingPhoto(false, pick);
       if (!superseded()) context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
       return;
     }
-    if (this.isOpeningPhoto && pick === this.picks) this.openingPhoto(false);
+    this.openingPhoto(false, pick);
     if (superseded()) return;
     const { photo, size, captureDate } = picked;
     console.log(`picked ${file.name}: ${size.width}x${size.height}`);
@@ -272,10 +270,13 @@ export class HomePageState extends ScreenState {
     });
   }
 
-  private openingPhoto(on: boolean): void {
-    this.setState(() => {
-      this.isOpeningPhoto = on;
-    });
+  /** Shows or hides the overlay of opening a photo, for the latest pick only. */
+  private openingPhoto(on: boolean, pick: number): void {
+    if (pick === this.picks && on !== this.isOpeningPhoto) {
+      this.setState(() => {
+        this.isOpeningPhoto = on;
+      });
+    }
   }
 
   /** The bottom button: a picker for ENLARGE and ENHANCE, an upload at once otherwise. */

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
+import { keepCaptureDate } from '../../database/capture-dates';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import { LocalResults } from '../../database/local-results';
@@ -34,12 +35,7 @@ function createState(): HomePageState {
     openPhoto: (file) => codec.openPhoto(file, OPENED_PHOTO_QUALITY),
     temporaryDirectory: getTemporaryDirectory,
     taskStore: () => new HistoryDbProvider(),
-    captureDates: () => ({
-      insert: async (taskId, date) =>
-        new (
-          await import('../../database/capture-date-db-provider')
-        ).CaptureDateDbProvider().insert(taskId, date),
-    }),
+    captureDates: () => ({ insert: keepCaptureDate }),
     afterFirstFrame,
     now: () => new Date(),
     timers: systemTimers,

@@ -1,7 +1,6 @@
 import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
-import type { CaptureDate } from '../../platform/capture-date';
 import type { AppDirectory } from '../../platform/directories';
-import { downscaledSize, type ImageCodec, type ImageSize } from '../../platform/image-codec';
+import { downscaledSize, type ImageCodec } from '../../platform/image-codec';
 
 /** Photos whose larger side exceeds this are reduced before upload (ENLARGE refuses them). */
 export { MAX_UPLOAD_SIDE };
@@ -12,33 +11,6 @@ export const UPLOAD_QUALITY = 0.8;
 /** Working file names in the temporary directory. */
 export const TEMP_FILE = 'temp.jpg';
 export const RESIZE_FILE = 'resize.jpg';
-
-/** A picked photo as the home screen keeps it. */
-export interface PickedPhoto {
-  /** The photo the app works with: the picked file, or the upright JPEG a HEIC photo became. */
-  photo: File;
-  /** Its upright size, as decoded (which refused a damaged file). */
-  size: ImageSize;
-  /** When it was taken, read from the file as picked; null when it does not say. */
-  captureDate: CaptureDate | null;
-}
-
-/**
- * Opens a picked file: its capture date read from it as picked (the JPEG a HEIC photo becomes
- * carries no metadata), then the photo opened with `openPhoto` (HEIC decoded) and decoded once for
- * its size. Rejects with `ImageDecodeError` when it is no photo that can be opened.
- */
-export async function openPickedPhoto(
-  codec: ImageCodec,
-  file: File,
-  openPhoto?: (file: File) => Promise<File>,
-): Promise<PickedPhoto> {
-  // Loaded at the first pick, so the start-up bundle does not carry the reader.
-  const { captureDateOf } = await import('../../platform/capture-date');
-  const captureDate = await captureDateOf(file);
-  const photo = openPhoto ? await openPhoto(file) : file;
-  return { photo, size: await codec.probeSize(photo), captureDate };
-}
 
 /** Re-encodes `file` as the JPEG that is uploaded, written to "temp.jpg". */
 export async function compressAndGetFile(
