@@ -6,10 +6,18 @@
  * watching the interface thread meanwhile: the longest gap between animation frames and the long
  * tasks (over 50 ms) it ran. The same watch on an idle page gives the baseline gap.
  *
+ * Then, where `heif-enc` is installed (Debian: libheif-examples), the opening of a 4000×3000 HEIC
+ * photo as it is picked: decoded by the app's own decoder (a wasm chunk loaded on the first HEIC)
+ * into the upright JPEG the app works with.
+ *
  * Run with `npm run bench:photo`; BENCH_RUNS sets the runs per photo (default 5),
  * BENCH_PREVIEW_PORT the port of the app server (default 24183).
  */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PhotoTestApi } from '../app/test-pages/photo-preparation';
 import { testPagesBrowser } from './test-pages-browser';
@@ -37,6 +45,21 @@ async function cameraJpeg(orientation?: number): Promise<Buffer> {
   }
   const jpeg = sharp(data, { raw: info }).jpeg({ quality: 92 });
   return (orientation ? jpeg.withMetadata({ orientation }) : jpeg).toBuffer();
+}
+
+/** `jpeg` as a camera HEIC (quality 60, as phones write them), or null without `heif-enc`. */
+function heicOf(jpeg: Buffer): Buffer | null {
+  const dir = mkdtempSync(join(tmpdir(), 'corvela-bench-heic-'));
+  try {
+    writeFileSync(join(dir, 'in.jpg'), jpeg);
+    execFileSync('heif-enc', ['-q', '60', join(dir, 'in.jpg'), '-o', join(dir, 'out.heic')]);
+    return readFileSync(join(dir, 'out.heic'));
+  } catch (err) {
+    console.log(`no HEIC measured (heif-enc: ${String(err)})`);
+    return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function median(values: number[]): number {
@@ -83,6 +106,26 @@ async function main(): Promise<void> {
     report('4000×3000 JPEG', upright.length, await bench(upright, RUNS));
     const rotated = await cameraJpeg(6);
     report('4000×3000 JPEG, EXIF orientation 6', rotated.length, await bench(rotated, RUNS));
+    const heic = heicOf(upright);
+    if (heic) {
+      const outcome = await page.evaluate(([b64, n]) => window.__photoTest.benchOpenHeic(b64, n), [
+        heic.toString('base64'),
+        RUNS + 1,
+      ] as const);
+      if ('error' in outcome) throw new Error(outcome.error.message);
+      const [first, ...rest] = outcome.ok;
+      const warm = rest.map((r) => r.openMs);
+      console.log(`4000×3000 HEIC, ${(heic.length / 1e6).toFixed(2)} MB, opened as it is picked:`);
+      console.log(
+        `  first (decoder loaded and compiled) ${first!.openMs.toFixed(0)} ms, then median ` +
+          `${median(warm).toFixed(0)} ms (max ${Math.max(...warm).toFixed(0)}) over ${warm.length}; ` +
+          `JPEG ${(first!.openedBytes / 1e6).toFixed(2)} MB`,
+      );
+      console.log(
+        `  interface thread: longest frame gap ${Math.max(...outcome.ok.map((r) => r.longestFrameGapMs)).toFixed(0)} ms, ` +
+          `long tasks ${Math.max(...outcome.ok.map((r) => r.longTasks))}`,
+      );
+    }
   } finally {
     await app.stop();
   }

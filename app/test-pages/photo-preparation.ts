@@ -4,7 +4,13 @@ import {
   getTemporaryDirectory,
   type AppDirectory,
 } from '../src/platform/directories';
-import { prepareReducedUpload } from '../src/pages/home/photo-preparation';
+import {
+  compressAndGetFile,
+  MAX_UPLOAD_SIDE,
+  prepareReducedUpload,
+} from '../src/pages/home/photo-preparation';
+import { openPickedPhoto } from '../src/pages/home/photo-opening';
+import { OPENED_PHOTO_QUALITY } from '../src/pages/home/home-job';
 import { sizeFromHeader } from '../src/platform/image-header';
 import { downscaledSize } from '../src/platform/image-codec';
 import { BrowserPhotoPicker } from '../src/platform/photo-picker';
@@ -114,6 +120,31 @@ const api = {
       );
       return { name: sent.name, type: sent.type, base64: await toBase64(sent) };
     }),
+  /**
+   * A file picked on the home screen and sent, as the screen does it: opened (a HEIC decoded
+   * into an upright JPEG), refused in ENLARGE mode when over 2000
+   * pixels, then prepared for `mode`'s upload. What the service would receive, or the refusal.
+   */
+  pickAndPrepare: (base64: string, name: string, mode: 'ENLARGE' | 'ENHANCE') =>
+    outcome(async () => {
+      const picked = await openPickedPhoto(codec, new File([fromBase64(base64)], name), (f) =>
+        codec.openPhoto(f, OPENED_PHOTO_QUALITY),
+      );
+      // The home screen's rule: a side of exactly 2000 is fine.
+      if (mode === 'ENLARGE' && Math.max(picked.size.width, picked.size.height) > MAX_UPLOAD_SIDE) {
+        return { refused: 'too large for ENLARGE' as const, size: picked.size };
+      }
+      const temp = await getTemporaryDirectory();
+      const sent =
+        mode === 'ENLARGE'
+          ? await compressAndGetFile(codec, picked.photo, temp)
+          : await prepareReducedUpload(codec, picked.photo, temp);
+      return {
+        picked: { name: picked.photo.name, type: picked.photo.type, size: picked.size },
+        captureDate: picked.captureDate,
+        sent: { name: sent.name, type: sent.type, base64: await toBase64(sent) },
+      };
+    }),
   /** The bytes of a file handed out earlier, read now. */
   heldFileBytes: (id: number) => outcome(() => toBase64(heldFiles[id]!)),
   /** The last picked file's size as the codec reads it, or null after a cancel. */
@@ -154,6 +185,24 @@ const api = {
       return results;
     }),
   /** The same watch over `ms` milliseconds of doing nothing: the baseline. */
+  /**
+   * Times the opening of a picked HEIC photo `runs` times (decoded by our decoder, upright, into
+   * the JPEG the app then works with), watching the interface thread meanwhile. The first run
+   * also loads and compiles the decoder.
+   */
+  benchOpenHeic: (base64: string, runs: number) =>
+    outcome(async () => {
+      const photo = new File([fromBase64(base64)], 'IMG_0001.HEIC');
+      const results = [];
+      for (let run = 0; run < runs; run++) {
+        const watch = watchInterfaceThread();
+        const t0 = performance.now();
+        const opened = await codec.openPhoto(photo, OPENED_PHOTO_QUALITY);
+        const openMs = performance.now() - t0;
+        results.push({ openMs, openedBytes: opened.size, ...(await watch()) });
+      }
+      return results;
+    }),
   watchIdle: (ms: number) =>
     outcome(async () => {
       const watch = watchInterfaceThread();

@@ -1,4 +1,5 @@
 import type { AlbumPlatform, PhotoAlbum } from '../src/platform/album';
+import type { CaptureDate } from '../src/platform/capture-date';
 
 /**
  * The album of a platform whose saver answers `answer` (or fails when it is an Error), keeping
@@ -6,6 +7,8 @@ import type { AlbumPlatform, PhotoAlbum } from '../src/platform/album';
  */
 export class RecordingAlbum implements PhotoAlbum {
   readonly saved: File[] = [];
+  /** The capture date handed over with each saved file, in the same order. */
+  readonly captureDates: (CaptureDate | null)[] = [];
   permissionRequests = 0;
   constructor(
     readonly platform: AlbumPlatform,
@@ -14,8 +17,9 @@ export class RecordingAlbum implements PhotoAlbum {
   async requestPermission(): Promise<void> {
     this.permissionRequests++;
   }
-  async saveImage(file: File): Promise<boolean | null> {
+  async saveImage(file: File, captureDate?: CaptureDate | null): Promise<boolean | null> {
     this.saved.push(file);
+    this.captureDates.push(captureDate ?? null);
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { exifTagsOf, TAGS } from '../../test-support/exif-tags';
 import { albumPlatformOf, albumSaveSucceeded, BrowserPhotoAlbum } from './album';
 
 describe('album answers', () => {
@@ -40,5 +41,46 @@ describe('BrowserPhotoAlbum', () => {
     expect(answer).toBe(true);
     expect(shared.map((f) => [f.name, f.type])).toEqual([['SHARP001.jpg', 'image/png']]);
     expect(Buffer.from(await shared[0]!.arrayBuffer()).equals(png)).toBe(true);
+  });
+});
+
+describe('BrowserPhotoAlbum and the capture date', () => {
+  const shareInto = (shared: File[]) =>
+    ({
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X)',
+      canShare: () => true,
+      share: async (data: ShareData) => void shared.push(...(data.files ?? [])),
+    }) as unknown as Navigator;
+
+  it.each([
+    ['a JPEG result gets the date', 'jpeg', ['2023:07:14 18:42:05']],
+    ['a PNG result gets the date', 'png', ['2023:07:14 18:42:05']],
+  ] as const)('%s', async (_, format, dates) => {
+    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } })
+      .toFormat(format)
+      .toBuffer();
+    const shared: File[] = [];
+    await new BrowserPhotoAlbum(shareInto(shared)).saveImage(
+      new File([new Uint8Array(bytes)], 'AbCd1234.jpg', { type: 'image/jpeg' }),
+      { dateTimeOriginal: '2023:07:14 18:42:05' },
+    );
+    const saved = new Uint8Array(await shared[0]!.arrayBuffer());
+    expect(
+      exifTagsOf(saved)
+        .filter((t) => t.tag === TAGS.DateTimeOriginal)
+        .map((t) => t.value),
+    ).toEqual(dates);
+  });
+
+  it('saves a picture whose header the writer cannot follow, without the date', async () => {
+    // Starts like a JPEG, then no well-formed segment: the bytes are handed over as they are.
+    const odd = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x02, 0x12, 0x34]);
+    const shared: File[] = [];
+    const answer = await new BrowserPhotoAlbum(shareInto(shared)).saveImage(
+      new File([odd], 'AbCd1234.jpg', { type: 'image/jpeg' }),
+      { dateTimeOriginal: '2023:07:14 18:42:05' },
+    );
+    expect(answer).toBe(true);
+    expect(new Uint8Array(await shared[0]!.arrayBuffer())).toEqual(odd);
   });
 });

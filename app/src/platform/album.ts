@@ -1,4 +1,4 @@
-import { withTypeOfBytes } from './image-header';
+import type { CaptureDate } from './capture-date';
 
 /** The platform families whose album savers answer differently (see `albumSaveSucceeded`). */
 export type AlbumPlatform = 'android' | 'ios' | 'other';
@@ -13,7 +13,12 @@ export interface PhotoAlbum {
   readonly platform: AlbumPlatform;
   /** Asks for the storage permission where the platform has one; nothing waits for it. */
   requestPermission(): Promise<void>;
-  saveImage(file: File): Promise<boolean | null>;
+  /**
+   * Saves `file`. `captureDate` is when the original photo was taken: the saved picture carries
+   * it (with an upright orientation) so that the gallery places it beside the original; the
+   * file's own metadata is never saved with it.
+   */
+  saveImage(file: File, captureDate?: CaptureDate | null): Promise<boolean | null>;
 }
 
 /**
@@ -50,10 +55,23 @@ export class BrowserPhotoAlbum implements PhotoAlbum {
   /** Neither the share sheet nor a download needs a permission in the browser. */
   async requestPermission(): Promise<void> {}
 
-  async saveImage(original: File): Promise<boolean | null> {
+  async saveImage(original: File, captureDate?: CaptureDate | null): Promise<boolean | null> {
     // Results keep the ".jpg" name they are stored under, but ENHANCE and SHARPEN results are
     // PNG: the album, the share targets and a download are told what the bytes are.
-    const file = await withTypeOfBytes(original);
+    // The metadata writer and the header reader are loaded at the first save, not at start-up.
+    const [{ stamped }, { withTypeOfBytes }] = await Promise.all([
+      import('./exif-writer'),
+      import('./image-header'),
+    ]);
+    let dated = original;
+    try {
+      dated = await stamped(original, captureDate ?? null);
+    } catch (err) {
+      // A header this writer cannot follow costs the date, never the save: the picture is the
+      // service's or a filter's output, which carries none of the photo's own metadata.
+      console.log('the capture date could not be written into the picture', err);
+    }
+    const file = await withTypeOfBytes(dated);
     const shared = { files: [file] };
     if (typeof this.nav.share === 'function' && this.nav.canShare?.(shared)) {
       try {

@@ -39,6 +39,20 @@ export class BrowserImageCodec implements ImageCodec, PictureDecoder {
     return this.run((api) => api.resizeToJpeg(file, width, height, quality));
   }
 
+  /**
+   * A HEIF (HEIC) photo as the rest of the app can use it: decoded (by the browser where it can,
+   * else by our decoder), upright, on white where transparent, as a JPEG at `quality` named like
+   * the photo with ".jpg". Any other file comes back as it is. Rejects with `ImageDecodeError`
+   * when a HEIF file does not decode.
+   */
+  async openPhoto(file: File, quality: number): Promise<File> {
+    checkQuality(quality);
+    const jpeg = await this.run((api) => api.uprightJpegOfHeif(file, quality));
+    if (!jpeg) return file;
+    const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
+    return new File([jpeg], name, { type: 'image/jpeg', lastModified: file.lastModified });
+  }
+
   /** @inheritdoc */
   compressToJpeg(file: Blob, quality: number): Promise<Blob> {
     checkQuality(quality);

@@ -1,5 +1,6 @@
 import * as Comlink from 'comlink';
 import { DECODE_ERROR_NAME, type ImageSize } from './image-codec';
+import { isHeif as hasHeifBrand } from './heif-brand';
 import type { DecodedPixels } from './picture-decoder';
 
 /**
@@ -17,11 +18,33 @@ function decodeError(message: string): Error {
   return e;
 }
 
-/** The file decoded upright: Chromium applies the orientation tag when asked for 'from-image'. */
+/** Whether `file` is a HEIF (HEIC) file, by its signature. */
+async function isHeif(file: Blob): Promise<boolean> {
+  return hasHeifBrand(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+}
+
+/**
+ * A HEIF file decoded by our own decoder, loaded on first use (see heif-decoder.ts). Its
+ * primary image comes out whole and upright; a damaged file is refused like any other.
+ */
+async function decodeHeifFile(file: Blob): Promise<ImageBitmap> {
+  try {
+    const { decodeHeif } = await import('./heif-decoder');
+    return await createImageBitmap(await decodeHeif(new Uint8Array(await file.arrayBuffer())));
+  } catch (e) {
+    throw decodeError(`not a decodable HEIF image (${file.size} bytes): ${String(e)}`);
+  }
+}
+
+/**
+ * The file decoded upright: Chromium applies the orientation tag when asked for 'from-image'.
+ * HEIF goes to the browser first (Safari decodes it itself) and to our decoder when refused.
+ */
 async function decode(file: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch (e) {
+    if (await isHeif(file)) return decodeHeifFile(file);
     throw decodeError(
       `not a decodable image (${file.size} bytes, type "${file.type}"): ${String(e)}`,
     );
@@ -121,6 +144,18 @@ async function decodeReduced(
       resizeQuality: 'medium',
     });
   } catch (e) {
+    if (await isHeif(file)) {
+      const whole = await decodeHeifFile(file);
+      try {
+        return await createImageBitmap(whole, {
+          resizeWidth: width,
+          resizeHeight: height,
+          resizeQuality: 'medium',
+        });
+      } finally {
+        whole.close();
+      }
+    }
     throw decodeError(`not a decodable image (${file.size} bytes): ${String(e)}`);
   }
 }
@@ -135,6 +170,11 @@ const api = {
   },
   async resizeToJpeg(file: Blob, width: number, height: number, quality: number): Promise<Blob> {
     return encodeJpeg(await decode(file), width, height, quality);
+  },
+  async uprightJpegOfHeif(file: Blob, quality: number): Promise<Blob | null> {
+    if (!(await isHeif(file))) return null;
+    const bitmap = await decode(file);
+    return encodeJpeg(bitmap, bitmap.width, bitmap.height, quality);
   },
   async compressToJpeg(file: Blob, quality: number): Promise<Blob> {
     const bitmap = await decode(file);

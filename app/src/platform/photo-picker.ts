@@ -1,3 +1,6 @@
+/** The kinds of file the picker offers: every image, phones' HEIC and HEIF photos among them. */
+export const PICKER_ACCEPT = 'image/*,image/heic,image/heif,.heic,.heif';
+
 /** Asks the user for one photo. */
 export interface PhotoPicker {
   /**
@@ -22,7 +25,8 @@ export class BrowserPhotoPicker implements PhotoPicker {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      // HEIC and HEIF are named as well: desktop systems do not count ".heic" among images.
+      input.accept = PICKER_ACCEPT;
       input.hidden = true;
       let ended = false;
       const end = (file: File | null) => {

@@ -4,6 +4,7 @@ import { S } from '../../l10n/s';
 import type { LocalResults } from '../../database/local-results';
 import { isLocalTaskId, TaskModel } from '../../model/task-model';
 import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
+import type { CaptureDate } from '../../platform/capture-date';
 import type { Clipboard } from '../../platform/clipboard';
 import type { AppDirectory } from '../../platform/directories';
 import { HttpError } from '../../platform/http';
@@ -20,6 +21,8 @@ export interface DownloadResultPageDeps {
   /** The app's temporary directory, where the result is kept. */
   temporaryDirectory: () => Promise<AppDirectory>;
   album: PhotoAlbum;
+  /** The capture date kept for a job's photo, written into the saved picture (none: no date). */
+  captureDateOf?: (taskId: string) => Promise<CaptureDate | null>;
   clipboard: Clipboard;
   /** Rejects when `file` is not a picture the screen can show (damaged or not an image). */
   checkImage: (file: Blob) => Promise<void>;
@@ -284,6 +287,13 @@ export class DownloadResultPageState extends ScreenState {
     void this.savetoAlbum(context);
   }
 
+  /** When the job's photo was taken, as kept for its task ID; null when unknown. */
+  private async captureDate(): Promise<CaptureDate | null> {
+    const taskId = this.model.id;
+    if (!taskId || !this.deps.captureDateOf) return null;
+    return this.deps.captureDateOf(taskId);
+  }
+
   /** Hands the result to the album; a success opens "/success", anything else says "Failed". */
   async savetoAlbum(context: BuildContext): Promise<void> {
     this.setState(() => {
@@ -296,7 +306,7 @@ export class DownloadResultPageState extends ScreenState {
       // Read back from the folder, so that what is saved is what is stored now.
       const temp = await this.deps.temporaryDirectory();
       const stored = (await temp.readFile(file.name)) ?? file;
-      const answer = await this.deps.album.saveImage(stored);
+      const answer = await this.deps.album.saveImage(stored, await this.captureDate());
       console.log(`album answered ${answer}`);
       saved = albumSaveSucceeded(answer, this.deps.album.platform);
     } catch (err) {

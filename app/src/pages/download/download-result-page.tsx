@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
 import { S } from '../../l10n/s';
+import { keptCaptureDateOf } from '../../database/capture-dates';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { browserClipboard } from '../../platform/clipboard';
 import { LocalResults } from '../../database/local-results';
@@ -21,6 +22,7 @@ function createState(args: RouteArguments | undefined): DownloadResultPageState 
     client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
     temporaryDirectory: getTemporaryDirectory,
     album: new BrowserPhotoAlbum(),
+    captureDateOf: keptCaptureDateOf,
     clipboard: browserClipboard,
     checkImage: async (file) => {
       // Decoded by the browser off the interface thread; only the answer matters.

@@ -15,7 +15,7 @@ import {
 } from '../../service-client/preference-keys';
 import type { ProcessingClient } from '../../service-client/processing-client';
 import type { HomeJobFollow } from './home-job-follow';
-import type { HomeJobHost, Job, Pair, TaskStore } from './home-job';
+import type { CaptureDateStore, HomeJobHost, Job, Pair, TaskStore } from './home-job';
 import { MIN_SECONDS_BETWEEN_JOBS, percent, PREPARE_FAILED } from './home-texts';
 import { compressAndGetFile, prepareReducedUpload } from './photo-preparation';
 
@@ -25,6 +25,7 @@ export interface JobUploadDeps {
   codec: ImageCodec;
   temporaryDirectory: () => Promise<AppDirectory>;
   taskStore: () => TaskStore;
+  captureDates?: () => CaptureDateStore;
   now: () => Date;
   uploadUrls: Readonly<Record<Mode, string>>;
   downloadUrls: Readonly<Record<Mode, string>>;
@@ -266,6 +267,14 @@ export class HomeJobUpload {
       .taskStore()
       .insert(model)
       .catch((err: unknown) => console.log('storing the job failed', err));
+    // Beside the record, for the save of the result: the upload itself never carries it.
+    const captureDate = this.host().pickedCaptureDate;
+    if (captureDate && this.deps.captureDates) {
+      this.deps
+        .captureDates()
+        .insert(job.taskId, captureDate)
+        .catch((err: unknown) => console.log('keeping the capture date failed', err));
+    }
   }
 
   /** Something on this device failed before the upload could be sent. */

@@ -1,5 +1,6 @@
 import type { Mode } from '@corvela/protocol/modes';
 import { S } from '../../l10n/s';
+import type { CaptureDate } from '../../platform/capture-date';
 import type { AppDirectory } from '../../platform/directories';
 import type { ImageCodec } from '../../platform/image-codec';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -30,6 +31,18 @@ export interface OnPhoneOffer {
   param: string;
 }
 
+/**
+ * JPEG quality of the working copy a HEIC photo becomes when picked (it is shown, compared and
+ * then re-encoded at the upload's 0.8 like any photo): high enough that the second encoding adds
+ * no visible loss, at about half the bytes of quality 1.
+ */
+export const OPENED_PHOTO_QUALITY = 0.95;
+
+/** The side store of capture dates, as the uploads write to it. */
+export interface CaptureDateStore {
+  insert(taskId: string, date: CaptureDate): Promise<void>;
+}
+
 /** An endpoint pair: where a job was uploaded (and is asked about), and where its result is. */
 export interface Pair {
   upload: string;
@@ -56,6 +69,8 @@ export interface Job {
 export interface HomeJobHost {
   readonly s: S;
   readonly pickedFile: File | null;
+  /** When the picked photo was taken, read from the file the user picked; null when unknown. */
+  readonly pickedCaptureDate: CaptureDate | null;
   readonly isUploaded: boolean;
   readonly isSameChoice: boolean;
   readonly lastOperationTime: Date;
@@ -95,6 +110,13 @@ export interface HomePageDeps {
   /** The gallery; null when the user cancels. */
   pickImage: () => Promise<File | null>;
   codec: ImageCodec;
+  /**
+   * A picked file as the app works with it: a HEIC photo decoded into an upright JPEG, anything
+   * else as it is. Without it, files are used as picked.
+   */
+  openPhoto?: (file: File) => Promise<File>;
+  /** Where the capture date of each job's photo is kept, by task ID (none: not kept). */
+  captureDates?: () => CaptureDateStore;
   /** The app's temporary directory, where the working files and results go. */
   temporaryDirectory: () => Promise<AppDirectory>;
   /** A new task store handle for each operation. */
@@ -116,6 +138,7 @@ export interface HomePageDeps {
 /** The fields of the home screen that a job reads and changes. */
 export interface HostedScreen {
   pickedFile: File | null;
+  pickedCaptureDate: CaptureDate | null;
   isUploaded: boolean;
   isSameChoice: boolean;
   lastOperationTime: Date;
@@ -144,6 +167,9 @@ export function screenHost(
     s: S.of(context),
     get pickedFile() {
       return screen.pickedFile;
+    },
+    get pickedCaptureDate() {
+      return screen.pickedCaptureDate;
     },
     get isUploaded() {
       return screen.isUploaded;

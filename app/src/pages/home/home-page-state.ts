@@ -6,7 +6,9 @@ import {
   supportMailAddress,
   uploadUrls as configuredUploadUrls,
 } from '../../config';
+import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 import { S } from '../../l10n/s';
+import type { CaptureDate } from '../../platform/capture-date';
 import type { CancelTimer } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
 import { ScreenState } from '../../router/screen-state';
@@ -31,7 +33,7 @@ import {
   TOO_LARGE_FOR_ENLARGE,
   VARIANT_ENTRIES,
 } from './home-texts';
-import { MAX_UPLOAD_SIDE } from './photo-preparation';
+import type { PickedPhoto } from './photo-opening';
 
 export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 export type { HomePageDeps, PickerDialog };
@@ -65,6 +67,8 @@ export class HomePageState extends ScreenState {
   buttonText = 'Start to Enlarge (2x)';
   /** The photo picked for processing. */
   pickedFile: File | null = null;
+  /** When the picked photo was taken (from the file as picked); null when it does not say. */
+  pickedCaptureDate: CaptureDate | null = null;
   /** A job is being uploaded, processed or downloaded: picture area and bottom button ignore taps. */
   isBusy = false;
   /** The picked photo has been uploaded; cleared by picking another. */
@@ -75,6 +79,8 @@ export class HomePageState extends ScreenState {
   lastOperationTime: Date;
   /** The maintenance check is running (the screen is covered by the progress overlay). */
   isCheckingSettings = false;
+  /** A HEIC photo is being decoded after its pick (the progress overlay covers the screen). */
+  isOpeningPhoto = false;
   /** Progress percentage shown in `buttonText`. */
   progress = 0;
   /** The open scale or variant picker, if any. */
@@ -88,6 +94,8 @@ export class HomePageState extends ScreenState {
   onPhoneOffer: OnPhoneOffer | null = null;
 
   private started = false;
+  /** Counts the photos picked or shared, so that only the last one opened is kept. */
+  private picks = 0;
   /** The context of the running job, which its toasts and screens go through. */
   private jobContext: BuildContext | null = null;
   private readonly startUp: HomeStartUp;
@@ -228,24 +236,47 @@ export class HomePageState extends ScreenState {
    */
   async receiveSharedPhoto(context: BuildContext, file: File): Promise<void> {
     if (this.isBusy) return;
-    let size: { width: number; height: number };
+    // Opening a HEIC photo takes a second or two: a photo picked meanwhile, or a job started
+    // meanwhile with the photo picked before, wins over this one, which is then dropped.
+    const pick = ++this.picks;
+    const superseded = () => pick !== this.picks || this.isBusy;
+    // Meanwhile the screen says that it is working; other photos open in a moment. The name
+    // is enough to tell: nothing else depends on it.
+    this.openingPhoto(/\.hei[cf]$/i.test(file.name) || /hei[cf]/.test(file.type), pick);
+    let picked: PickedPhoto;
     try {
-      size = await this.deps.codec.probeSize(file);
+      // Loaded with the first pick: the start-up bundle does not carry it.
+      const { openPickedPhoto } = await import('./photo-opening');
+      picked = await openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
-      context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
+      this.openingPhoto(false, pick);
+      if (!superseded()) context.toast.show(NOT_AN_IMAGE, { durationMs: 3000 });
       return;
     }
+    this.openingPhoto(false, pick);
+    if (superseded()) return;
+    const { photo, size, captureDate } = picked;
     console.log(`picked ${file.name}: ${size.width}x${size.height}`);
     if (this.value === 'ENLARGE' && Math.max(size.width, size.height) > MAX_UPLOAD_SIDE) {
       context.toast.show(TOO_LARGE_FOR_ENLARGE, { durationMs: 3000 });
       return;
     }
     this.setState(() => {
-      this.pickedFile = file;
+      this.pickedFile = photo;
+      this.pickedCaptureDate = captureDate;
       this.isUploaded = false;
       this.onPhoneOffer = null;
     });
+  }
+
+  /** Shows or hides the overlay of opening a photo, for the latest pick only. */
+  private openingPhoto(on: boolean, pick: number): void {
+    if (pick === this.picks && on !== this.isOpeningPhoto) {
+      this.setState(() => {
+        this.isOpeningPhoto = on;
+      });
+    }
   }
 
   /** The bottom button: a picker for ENLARGE and ENHANCE, an upload at once otherwise. */

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
+import { keepCaptureDate } from '../../database/capture-dates';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import { LocalResults } from '../../database/local-results';
@@ -19,18 +20,22 @@ import { createOnPhoneProcessor } from '../../tools/on-phone/on-phone-processor'
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { WheelPickerDialog } from '../../ui/wheel-picker-dialog';
 import { HomePageState } from './home-page-state';
+import { OPENED_PHOTO_QUALITY } from './home-job';
 import { useObjectUrl } from '../../ui/use-object-url';
 import './home-page.css';
 
 function createState(): HomePageState {
   const picker = new BrowserPhotoPicker();
+  const codec = new BrowserImageCodec();
   return new HomePageState({
     preferences: getPreferences,
     client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
     pickImage: () => picker.pickImage(),
-    codec: new BrowserImageCodec(),
+    codec,
+    openPhoto: (file) => codec.openPhoto(file, OPENED_PHOTO_QUALITY),
     temporaryDirectory: getTemporaryDirectory,
     taskStore: () => new HistoryDbProvider(),
+    captureDates: () => ({ insert: keepCaptureDate }),
     afterFirstFrame,
     now: () => new Date(),
     timers: systemTimers,
@@ -167,7 +172,7 @@ export function HomePage() {
   const picker = state.pickerDialog;
 
   return (
-    <ModalProgressOverlay inAsyncCall={state.isCheckingSettings}>
+    <ModalProgressOverlay inAsyncCall={state.isCheckingSettings || state.isOpeningPhoto}>
       <div className="screen home" data-busy={state.isBusy}>
         <header className="home__bar">
           <button

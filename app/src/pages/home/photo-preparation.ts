@@ -1,13 +1,13 @@
 import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
 import type { AppDirectory } from '../../platform/directories';
 import { downscaledSize, type ImageCodec } from '../../platform/image-codec';
-import { sizeFromHeader } from '../../platform/image-header';
 
 /** Photos whose larger side exceeds this are reduced before upload (ENLARGE refuses them). */
 export { MAX_UPLOAD_SIDE };
 /** JPEG quality of the reduced copy and of the upload. */
 export const RESIZE_QUALITY = 1;
 export const UPLOAD_QUALITY = 0.8;
+
 /** Working file names in the temporary directory. */
 export const TEMP_FILE = 'temp.jpg';
 export const RESIZE_FILE = 'resize.jpg';
@@ -38,6 +38,8 @@ export async function prepareReducedUpload(
   file: Blob,
   directory: AppDirectory,
 ): Promise<File> {
+  // The header reader is loaded with the first upload: start-up never needs it.
+  const { sizeFromHeader } = await import('../../platform/image-header');
   const { width, height } = (await sizeFromHeader(file)) ?? (await codec.probeSize(file));
   const target = downscaledSize(width, height, MAX_UPLOAD_SIDE);
   let toSend: Blob = file;

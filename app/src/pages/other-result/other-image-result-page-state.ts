@@ -1,5 +1,6 @@
 import { S } from '../../l10n/s';
 import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
+import type { CaptureDate } from '../../platform/capture-date';
 import type { RouteArguments } from '../../router/build-context';
 import type { BuildContext } from '../../router/build-context';
 import type { DecodedImage } from '../../tools/photofilters/decoded-image';
@@ -10,6 +11,8 @@ export const FAILED = 'Failed';
 
 export interface OtherImageResultDeps {
   album: PhotoAlbum;
+  /** The capture date kept for a job's photo, written into the saved picture (none: no date). */
+  captureDateOf?: (taskId: string) => Promise<CaptureDate | null>;
   /** Decodes a result at full size for the filters. */
   decodePixels: (file: Blob) => Promise<DecodedImage>;
   /** Rejects when `file` is not a picture that can be shown (damaged, or no image at all). */
@@ -108,6 +111,13 @@ export class OtherImageResultPageState extends ScreenState {
     });
   }
 
+  /** When the job's photo was taken, as kept for its task ID; null when unknown. */
+  private async captureDate(): Promise<CaptureDate | null> {
+    const taskId = this.imageCode;
+    if (!taskId || !this.deps.captureDateOf) return null;
+    return this.deps.captureDateOf(taskId);
+  }
+
   /**
    * Saves the shown result to the album. A success opens "/success"; an answer that is no
    * success, or a saver that fails, says "Failed". The overlay goes either way.
@@ -128,7 +138,7 @@ export class OtherImageResultPageState extends ScreenState {
       return;
     }
     try {
-      const answer = await this.deps.album.saveImage(this.afterfile);
+      const answer = await this.deps.album.saveImage(this.afterfile, await this.captureDate());
       saved = albumSaveSucceeded(answer, this.deps.album.platform);
       console.log(`album answer for ${this.afterfile.name}: ${String(answer)}`);
     } catch (err) {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { S } from '../../l10n/s';
+import { keptCaptureDateOf } from '../../database/capture-dates';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
 import type { RouteArguments } from '../../router/build-context';
@@ -16,6 +17,7 @@ function createState(args: RouteArguments): OtherImageResultPageState {
   const codec = new BrowserImageCodec();
   return new OtherImageResultPageState(args, {
     album: new BrowserPhotoAlbum(),
+    captureDateOf: keptCaptureDateOf,
     checkImage: async (file) => {
       // Decoded by the browser off the interface thread; only the answer matters.
       const bitmap = await createImageBitmap(file);
