@@ -1,11 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Mode } from '@corvela/protocol/modes';
 import { RESULT_FOLDERS } from '@corvela/protocol/results';
 import { TASK_ID_LENGTH } from '@corvela/protocol/task-id';
 import { resultContentType, resultName } from '../jobs/job-record';
-import type { JobSystem } from '../jobs/job-system';
+import type { FrontJobs } from '../jobs/front-jobs';
 import { isTaskId } from '../task-id';
 
 /**
@@ -14,12 +12,12 @@ import { isTaskId } from '../task-id';
  * pick a job; the file path is made from the job record, so nothing else on disk can be reached
  * and there is no listing.
  */
-export function resultRoutes(app: FastifyInstance, modes: readonly Mode[], jobs: JobSystem): void {
+export function resultRoutes(app: FastifyInstance, modes: readonly Mode[], jobs: FrontJobs): void {
   for (const folder of RESULT_FOLDERS) {
     app.get<{ Params: { file: string } }>(`/${folder}/:file`, async (req, reply) => {
       const { file } = req.params;
       const id = file.slice(0, TASK_ID_LENGTH);
-      const job = isTaskId(id) ? jobs.store.get(id) : undefined;
+      const job = isTaskId(id) ? await jobs.store.get(id) : undefined;
       const name = job && resultName(job);
       if (
         !job ||
@@ -32,16 +30,15 @@ export function resultRoutes(app: FastifyInstance, modes: readonly Mode[], jobs:
       ) {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       }
-      const path = jobs.dir.resultFile(name);
-      const info = await stat(path).catch(() => undefined);
-      if (!info) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      const stored = await jobs.files.openResult(name);
+      if (!stored) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       return reply
         .code(200)
         .type(resultContentType(name.file))
-        .header('content-length', info.size)
+        .header('content-length', stored.size)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=3600')
-        .send(createReadStream(path));
+        .send(stored.body);
     });
   }
 }

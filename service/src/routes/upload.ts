@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,7 +8,7 @@ import { FILE_FIELD, PARAM_FIELD } from '@corvela/protocol/requests';
 import { inspectUpload, type UploadLimits } from '../inspect-upload';
 import { clientKey } from '../guard/client-key';
 import type { ConnectionGuard } from '../guard/connection-guard';
-import type { JobSystem } from '../jobs/job-system';
+import type { FrontJobs } from '../jobs/front-jobs';
 import { REFUSALS, refusal } from '../refusals';
 import { newTaskId } from '../task-id';
 
@@ -185,7 +185,7 @@ async function cutOff(
 export function uploadRoutes(
   app: FastifyInstance,
   mode: Mode,
-  jobs: JobSystem,
+  jobs: FrontJobs,
   settings: UploadSettings,
   connections: ConnectionGuard,
 ): void {
@@ -193,13 +193,18 @@ export function uploadRoutes(
     if (!req.isMultipart()) {
       return refuseAfterBody(req, reply, settings, REFUSALS.notMultipart);
     }
-    const { store, queue, dir, now } = jobs;
+    const { store, queue, files, dir, now } = jobs;
     const client = clientKey(req.raw.socket.remoteAddress);
     // The place is taken before a byte of the body is stored: uploads in flight are bounded by
     // the queue, and so is the disk space they use.
-    const place = jobs.closing ? 'queue full' : queue.reserve(client);
+    const place = jobs.closing ? 'queue full' : await queue.reserve(client);
     if (place !== 'ok') {
-      const text = place === 'share full' ? REFUSALS.clientShareFull : REFUSALS.queueFull;
+      const text =
+        place === 'share full'
+          ? REFUSALS.clientShareFull
+          : place === 'unavailable'
+            ? REFUSALS.unavailable
+            : REFUSALS.queueFull;
       return refuseAfterBody(req, reply, settings, text);
     }
     let placeHeld = true;
@@ -233,7 +238,7 @@ export function uploadRoutes(
       if (!inspection.ok) return answer(reply, refusal(inspection.refusal));
       if (jobs.closing) return answer(reply, refusal(REFUSALS.stopping));
       try {
-        await rename(partial, dir.uploadFile(id));
+        await files.putUpload(id, partial);
         await store.create({
           id,
           mode,
@@ -250,11 +255,11 @@ export function uploadRoutes(
       } catch (err) {
         // Nothing half-made stays behind: no record without its photo, no photo without a record.
         await store.remove(id).catch(() => {});
-        await rm(dir.uploadFile(id), { force: true });
+        await files.removeUpload(id).catch(() => {});
         throw err;
       }
       placeHeld = false;
-      queue.enqueue(id, client);
+      await queue.enqueue(id, client);
       req.log.info({ id, mode, param, bytes }, 'job created');
       return answer(reply, id);
     } finally {

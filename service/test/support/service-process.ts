@@ -66,17 +66,25 @@ export interface ServiceProcess {
  * resolves once it announces that every port listens.
  */
 export async function startServiceProcess(
-  options: { dataDir?: string; base?: number; args?: string[]; log?: boolean } = {},
+  options: {
+    dataDir?: string;
+    base?: number;
+    args?: string[];
+    log?: boolean;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<ServiceProcess> {
   const dataDir = options.dataDir ?? (await tempDataDir());
   // Another test may take a free-looking base between the check and the listen: try another.
   for (let attempt = 1; ; attempt++) {
     const base = options.base ?? (await freePortBase());
     try {
-      return await launch(base, dataDir, [
-        ...(options.log ? [] : ['--quiet']),
-        ...(options.args ?? []),
-      ]);
+      return await launch(
+        base,
+        dataDir,
+        [...(options.log ? [] : ['--quiet']), ...(options.args ?? [])],
+        options.env,
+      );
     } catch (err) {
       const lost = err instanceof Error && err.message.includes('EADDRINUSE');
       if (!lost || options.base !== undefined || attempt >= 5) throw err;
@@ -84,7 +92,12 @@ export async function startServiceProcess(
   }
 }
 
-async function launch(base: number, dataDir: string, args: string[]): Promise<ServiceProcess> {
+async function launch(
+  base: number,
+  dataDir: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -103,7 +116,7 @@ async function launch(base: number, dataDir: string, args: string[]): Promise<Se
       cwd: SERVICE_DIR,
       stdio: ['ignore', 'pipe', 'pipe'],
       // As `npm start` runs it (see scripts/start.mjs): freed memory goes back sooner.
-      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '4' },
+      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '4', ...env },
     },
   );
   let output = '';
