@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { download, finish, photo, status, submit, until, upload } from './support/client';
 import { clusterArgs, S3_ENV, startMember, startShared, type Shared } from './support/cluster';
 import { sceneJpeg } from './support/images';
-import { multipartBody, send } from './support/raw-http';
+import { multipartBody, send, stall, untilClosed } from './support/raw-http';
 import { startServiceProcess, type ServiceProcess } from './support/service-process';
 
 // Fronts and workers as separate processes of the service's own command line, sharing a real
@@ -20,6 +20,12 @@ let jpeg: Buffer;
 beforeAll(async () => {
   shared = await startShared();
   jpeg = await sceneJpeg(96, 64);
+});
+// Each case starts from an empty queue (every process of the case before has stopped).
+beforeEach(async () => {
+  const redis = shared.redis.client();
+  await redis.flushall();
+  redis.disconnect();
 });
 
 const sharpen = (front: ServiceProcess) =>
@@ -121,12 +127,152 @@ describe('a worker lost mid-job', () => {
         Boolean,
       );
       await third.kill();
-      await worker();
+      const fourth = await worker();
       expect(await finish(url, again)).toBe('failed');
+      await fourth.stop();
       expect((await download(resultUrl(front, again))).code).toBe(404);
       expect((await shared.bucket.keys()).filter((k) => k.includes(again))).toEqual([]);
     } finally {
       await front.stop();
+    }
+  });
+});
+
+describe('a front lost mid-upload', () => {
+  it('fails that upload, leaves nothing of it behind, and the other front keeps serving', async () => {
+    const [a, b] = await Promise.all([startMember(shared, 'front'), startMember(shared, 'front')]);
+    const worker = await startMember(shared, 'worker', ['--workers', '1']);
+    const redis = shared.redis.client();
+    try {
+      const socket = await stall(a.port('sharpenUpload'), 'upload');
+      const closed = untilClosed(socket);
+      // The upload holds its queue place, in Redis, while it arrives.
+      await until(
+        () => redis.zcard('corvela:places'),
+        (n) => n === 1,
+      );
+      await a.kill();
+      expect(await closed).toBe('');
+      // Its place lapses by itself; no record, no job, no file was made for it.
+      await until(
+        () => redis.zcard('corvela:places'),
+        (n) => n === 0,
+      );
+      expect(await redis.keys('corvela:job:*')).toEqual([]);
+      expect((await shared.bucket.keys()).filter((k) => k.startsWith('uploads/'))).toEqual([]);
+
+      const id = await sharpen(b);
+      expect(await finish(b.url('sharpenUpload'), id)).toBe('success');
+      expect((await download(resultUrl(b, id))).code).toBe(200);
+    } finally {
+      await Promise.all([b.stop(), worker.stop()]);
+    }
+  });
+});
+
+describe('Redis stopped and started again', () => {
+  it('refuses uploads meanwhile, then runs the queued jobs; no process exits', async () => {
+    const front = await startMember(shared, 'front');
+    const url = front.url('sharpenUpload');
+    try {
+      // Queued while no worker runs, so they are still waiting when Redis goes.
+      const queued = await Promise.all([sharpen(front), sharpen(front), sharpen(front)]);
+      const done = await sharpen(front);
+      const worker = await startMember(shared, 'worker', [
+        '--workers',
+        '1',
+        '--min-processing-ms',
+        '1500',
+      ]);
+      await until(
+        () => status(url, done),
+        (s) => s.text === 'success' || s.text === 'failed',
+      );
+
+      await shared.redis.stop();
+      const refused = await upload(url, [['myfile', photo(jpeg)]]);
+      expect(refused.status).toBe(200);
+      expect(refused.text).toMatch(/not reachable/);
+      expect(refused.text).not.toMatch(TASK_ID);
+      // An ended job is still answered, and its result served, from what the front has seen.
+      expect(await status(url, done)).toEqual({ code: 200, text: 'success' });
+      expect((await download(resultUrl(front, done))).code).toBe(200);
+      // Unknown to the front and Redis away: unavailable, not a crash and not "unknown".
+      expect((await status(url, queued[2])).code).toBe(503);
+
+      await shared.redis.start();
+      await until(
+        () => status(url, queued[0]),
+        (s) => s.code === 200,
+      );
+      for (const id of queued) expect(await finish(url, id)).toBe('success');
+      expect(await submit(url, [['myfile', photo(jpeg)]])).toMatch(TASK_ID);
+      for (const p of [front, worker]) expect(p.child.exitCode).toBeNull();
+      await worker.stop();
+    } finally {
+      await front.stop();
+    }
+  });
+});
+
+describe('the queue across fronts', () => {
+  it('holds its limit and each client share under 50 concurrent uploads; starts fairly', async () => {
+    const limits = ['--queue-limit', '10', '--client-queue-places', '4'];
+    const [a, b] = await Promise.all([
+      startMember(shared, 'front', limits),
+      startMember(shared, 'front', limits),
+    ]);
+    const redis = shared.redis.client();
+    try {
+      const form = new FormData();
+      form.append('myfile', photo(jpeg), 'temp.jpg');
+      const { type, body } = await multipartBody(form);
+      const clients = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, async (_, i) => {
+          const client = clients[i % clients.length]!;
+          const front = i % 2 ? a : b;
+          const res = await send(`${front.url('sharpenUpload')}upload`, {
+            method: 'POST',
+            headers: { 'content-type': type },
+            body,
+            localAddress: client,
+          });
+          return { client, text: res.text };
+        }),
+      );
+      const taken = answers.filter((x) => TASK_ID.test(x.text));
+      expect(taken).toHaveLength(10);
+      for (const client of clients) {
+        expect(taken.filter((x) => x.client === client).length).toBeLessThanOrEqual(4);
+      }
+      for (const x of answers) {
+        if (!TASK_ID.test(x.text)) expect(x.text).toMatch(/queue full|share of the queue is full/);
+      }
+      expect(await redis.zcard('corvela:places')).toBe(10);
+
+      // One worker thread takes them: every client's first job before anyone's second, and so on.
+      const worker = await startMember(shared, 'worker', ['--workers', '1']);
+      for (const x of taken) expect(await finish(a.url('sharpenUpload'), x.text)).toBe('success');
+      await worker.stop();
+      const started = await Promise.all(
+        taken.map(async (x) => ({
+          client: x.client,
+          at: (JSON.parse((await redis.get(`corvela:job:${x.text}`))!) as { startedAt: number })
+            .startedAt,
+        })),
+      );
+      started.sort((p, q) => p.at - q.at);
+      const seen = new Map<string, number>();
+      const turns = started.map((s) => {
+        const turn = (seen.get(s.client) ?? 0) + 1;
+        seen.set(s.client, turn);
+        return turn;
+      });
+      expect(turns).toEqual([...turns].sort((p, q) => p - q));
+      expect(await redis.zcard('corvela:places')).toBe(0);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
     }
   });
 });

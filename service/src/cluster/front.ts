@@ -11,6 +11,7 @@ import type { ServiceOptions } from '../options';
 import type { ServedJobs } from '../server';
 import {
   connect,
+  firstConnection,
   KEYS,
   outageLog,
   QUEUE_NAME,
@@ -209,6 +210,7 @@ export async function openFrontJobs(options: ServiceOptions, log: LogFn): Promis
   const redisOutage = outageLog('redis', log);
   const redis = connect(cluster.redisUrl, redisOutage.error);
   redis.on('ready', redisOutage.back);
+  await firstConnection(redis);
   const files = new S3Files({ endpoint: cluster.s3Endpoint, bucket: cluster.s3Bucket }, log);
   // BullMQ's own connection fails fast too: an upload is refused rather than kept waiting.
   const queue = new Queue(QUEUE_NAME, {

@@ -232,3 +232,21 @@ export function outageLog(
     },
   };
 }
+
+/**
+ * Waits (a while) for the first connection, so that a process that says it is ready can take an
+ * upload at once. Redis still away after that is no reason not to start: it is reconnected to
+ * as soon as it is back, and uploads are refused until then.
+ */
+export function firstConnection(redis: Redis, ms = 10_000): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    }
+    redis.once('ready', done);
+  });
+}

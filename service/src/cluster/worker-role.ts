@@ -10,6 +10,7 @@ import type { ServiceOptions } from '../options';
 import { processDir } from './front';
 import {
   connect,
+  firstConnection,
   KEYS,
   outageLog,
   QUEUE_NAME,
@@ -70,6 +71,7 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
   const redisOutage = outageLog('redis', log);
   const redis: ServiceRedis = connect(cluster.redisUrl, redisOutage.error);
   redis.on('ready', redisOutage.back);
+  await firstConnection(redis);
   const files = new S3Files({ endpoint: cluster.s3Endpoint, bucket: cluster.s3Bucket }, log);
   await files
     .check()
@@ -248,6 +250,14 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
    */
   let rounds = 0;
   const reconcile = async () => {
+    // Places of uploads whose front died lapse; each is also dropped by the next upload of its
+    // client, and here for the queue as a whole, so its count stays true while nobody uploads.
+    const [seconds, micros] = await redis.time();
+    await redis.zremrangebyscore(
+      KEYS.places,
+      '-inf',
+      Number(seconds) * 1000 + Math.floor(Number(micros) / 1000),
+    );
     for (const id of await redis.smembers(KEYS.active)) {
       const state = await queue.getJobState(id);
       if (state === 'waiting' || state === 'prioritized') {

@@ -81,8 +81,8 @@ export async function startRedis(): Promise<RedisServer> {
     rememberChild(proc.pid!, `redis-server --port ${port}`);
     proc.once('exit', () => forgetChild(proc.pid!));
     let output = '';
-    proc.stdout!.on('data', (c: Buffer) => (output += c.toString()));
-    proc.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    proc.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    proc.stderr.on('data', (c: Buffer) => (output += c.toString()));
     // Ready once it answers.
     const probe = new Redis({
       port,
