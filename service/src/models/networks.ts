@@ -1,11 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  checkOutput,
+  contextFromDescription,
+  NetworkFailure,
+  type NetworkName,
+  type NetworkRunner,
+} from '@corvela/imaging/pipelines/networks';
 import type { InferenceSession } from 'onnxruntime-node';
 import sharp from 'sharp';
 import { DEFAULT_MODELS_DIR } from './models-dir';
 
-/** The learned networks the service can run, named as their files in the models folder. */
-export type NetworkName = 'enlarge2x' | 'enlarge4x' | 'enlarge8x' | 'denoise' | 'sharpen';
+export { NetworkFailure, type NetworkName };
 
 /** Context a network needs per side when its own description does not say (input pixels). */
 const DEFAULT_CONTEXT = 16;
@@ -22,16 +28,6 @@ export interface NetworkSettings {
   broken: readonly string[];
   /** Told once per network that fails to load or to run, so the service can log it once. */
   onFailure: (name: NetworkName, error: string) => void;
-}
-
-/** A network that could not be loaded or run: the job falls back to the classic algorithm. */
-export class NetworkFailure extends Error {
-  constructor(
-    readonly network: NetworkName,
-    cause: unknown,
-  ) {
-    super(`${network}: ${cause instanceof Error ? cause.message : String(cause)}`);
-  }
 }
 
 let settings: NetworkSettings = {
@@ -103,41 +99,7 @@ export function networkContext(name: NetworkName): number {
       described = {};
     }
   }
-  const entry = findEntry(described, name);
-  const value = entry ? contextOf(entry) : undefined;
-  return value !== undefined && value >= 0 ? Math.ceil(value) : DEFAULT_CONTEXT;
-}
-
-function findEntry(
-  doc: Record<string, unknown>,
-  name: string,
-): Record<string, unknown> | undefined {
-  const lists = [doc, doc.models].filter((x): x is object => typeof x === 'object' && x !== null);
-  for (const list of lists) {
-    if (Array.isArray(list)) {
-      const hit = (list as Record<string, unknown>[]).find(
-        (e) => e.name === name || e.file === `${name}.onnx`,
-      );
-      if (hit) return hit;
-    } else {
-      const hit = (list as Record<string, unknown>)[name];
-      if (typeof hit === 'object' && hit !== null) return hit as Record<string, unknown>;
-    }
-  }
-  return undefined;
-}
-
-function contextOf(entry: Record<string, unknown>): number | undefined {
-  if (typeof entry.receptive_field === 'number') return entry.receptive_field;
-  for (const [key, value] of Object.entries(entry)) {
-    if (!/recept|context|halo/i.test(key)) continue;
-    if (typeof value === 'number') return value;
-    if (typeof value === 'object' && value !== null) {
-      const inner = contextOf(value as Record<string, unknown>);
-      if (inner !== undefined) return inner;
-    }
-  }
-  return undefined;
+  return contextFromDescription(described, name, DEFAULT_CONTEXT);
 }
 
 function session(name: NetworkName): Promise<InferenceSession> {
@@ -176,15 +138,18 @@ export async function runNetwork(
     const result = await s.run({ input: new ort.Tensor('float32', data, dims) });
     const output = result.output;
     if (!output || output.type !== 'float32') throw new Error('no float output named "output"');
-    if (output.dims.length !== 4 || output.dims.some((d, i) => d !== expected[i])) {
-      throw new Error(`output of ${output.dims.join('×')}, expected ${expected.join('×')}`);
-    }
     const values = output.data as Float32Array;
-    for (let i = 0; i < values.length; i += 997) {
-      if (!Number.isFinite(values[i])) throw new Error('output is not finite');
-    }
+    checkOutput(output.dims, expected, values);
     return values;
   } catch (err) {
     throw fail(name, err);
   }
 }
+
+/** The service's network runtime as the shared pipelines take it. */
+export const serviceNetworks: NetworkRunner = {
+  run: runNetwork,
+  context: networkContext,
+  broken: networkBroken,
+  present: networkPresent,
+};

@@ -1,40 +1,8 @@
 import { Worker } from 'node:worker_threads';
-import type { DenoiseSettings } from '@corvela/imaging/denoise';
-import type { EnlargeJob } from '@corvela/imaging/enlarge';
 import { Barrier } from '@corvela/imaging/parallel';
-import type { LightnessTile } from '../models/lightness';
+import type { BandTask } from '@corvela/imaging/pipelines/bands';
 
-/** One thread's share of a job. */
-export type BandTask =
-  /** A band of rows of an enlargement; all parts run at once and meet at the job's barrier. */
-  | { kind: 'enlarge'; job: EnlargeJob; part: number; parts: number }
-  /** The deconvolution of one plane of float planes in `input`, into the same plane of `output`. */
-  | {
-      kind: 'sharpen';
-      width: number;
-      height: number;
-      sigma: number;
-      plane: number;
-      input: SharedArrayBuffer;
-      output: SharedArrayBuffer;
-    }
-  /**
-   * Rows [y0, y1) of non-local means of the float planes in `input` (`channels` planes of
-   * width × height), into the same rows of the same planes of `output`.
-   */
-  | {
-      kind: 'denoise';
-      width: number;
-      height: number;
-      channels: number;
-      settings: DenoiseSettings;
-      y0: number;
-      y1: number;
-      input: SharedArrayBuffer;
-      output: SharedArrayBuffer;
-    }
-  /** The back-projection and colour of one tile of an enlargement by the networks. */
-  | { kind: 'lightness'; tile: LightnessTile };
+export type { BandTask };
 
 export type BandReply = { ok: true } | { ok: false; error: string };
 

@@ -1,4 +1,7 @@
+import type { Bands } from '@corvela/imaging/pipelines/bands';
+import type { PipelineContext } from '@corvela/imaging/pipelines/enlarge';
 import sharp from 'sharp';
+import { serviceNetworks } from '../models/networks';
 import { BandPool } from './band-pool';
 
 let pool: BandPool | undefined;
@@ -17,3 +20,14 @@ export function bandPool(): BandPool {
   if (pool?.size !== threads) pool = new BandPool(threads);
   return pool;
 }
+
+/** This job thread's band threads as the shared pipelines take them. */
+export const serviceBands: Bands = {
+  get parts() {
+    return bandThreads();
+  },
+  run: (tasks, barrier) => bandPool().run(tasks, barrier),
+};
+
+/** What the shared pipelines run on in the service: its network runtime and its band threads. */
+export const serviceContext: PipelineContext = { networks: serviceNetworks, bands: serviceBands };

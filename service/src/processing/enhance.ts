@@ -1,20 +1,14 @@
-import { localEqualise } from '@corvela/imaging/local-equalise';
+import {
+  autoLevels as levelsOf,
+  LEVELS_SATURATION,
+  toneMapWith,
+} from '@corvela/imaging/pipelines/enhance';
 import type { Sharp } from 'sharp';
 import { fromRgb, openInput, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 /**
- * Bounds of auto levels: a night shot or a misty morning is stretched, but not into a different
- * photo (black point at most this high, white point at least this low, gain at most MAX_GAIN).
- */
-const MAX_BLACK = 80;
-const MIN_WHITE = 160;
-const MAX_GAIN = 3;
-const CONTRAST = 1.06;
-
-/**
- * Automatic levels: the darkest and brightest half percent of the luminance (measured on a small
- * copy) stretched towards the full range, the same gain for every channel so colours do not
- * shift; then a touch of contrast around middle grey and a little more colour.
+ * Automatic levels (see the shared `autoLevels`), measured on a small copy's luminance; then a
+ * little more colour.
  */
 async function autoLevels(image: Sharp, preview: Sharp): Promise<Sharp> {
   const grey = await preview
@@ -22,48 +16,20 @@ async function autoLevels(image: Sharp, preview: Sharp): Promise<Sharp> {
     .toColourspace('b-w')
     .raw()
     .toBuffer();
-  const histogram = new Uint32Array(256);
-  for (const v of grey) histogram[v]!++;
-  const percentile = (p: number) => {
-    let seen = 0;
-    for (let v = 0; v < 256; v++) {
-      seen += histogram[v]!;
-      if (seen >= p * grey.length) return v;
-    }
-    return 255;
-  };
-  const black = Math.min(MAX_BLACK, percentile(0.005));
-  const white = Math.max(MIN_WHITE, percentile(0.995), black + 1);
-  const gain = Math.min(MAX_GAIN, 255 / (white - black));
-  return image
-    .linear(CONTRAST * gain, CONTRAST * -black * gain + 128 * (1 - CONTRAST))
-    .modulate({ saturation: 1.15 });
+  const { multiply, add } = levelsOf(grey);
+  return image.linear(multiply, add).modulate({ saturation: LEVELS_SATURATION });
 }
 
 /**
- * Local tone mapping: CLAHE on the luminance only (applied to each colour channel it would shift
- * hues), turned into a per-pixel gain that lifts shadows and tames highlights region by region.
- * The gain is softened and bounded so that flat areas do not turn into noise.
- *
- * The window is a tenth of the longer side, as before; libvips' CLAHE recomputes a window's
- * histogram for every pixel (a cost of pixels × window: 22 s at 16 MP), so ours computes it a
- * quarter window apart and interpolates the mappings, which costs the same per pixel at any size
- * (see `localEqualise`).
+ * Local tone mapping (see the shared `toneMapWith`) on libvips' luminance. libvips' own CLAHE
+ * recomputes a window's histogram for every pixel (a cost of pixels × window: 22 s at 16 MP),
+ * which the shared one does not.
  */
 export async function toneMap(image: RgbImage): Promise<RgbImage> {
-  const { width, height } = image;
   // Single-band pipelines say so explicitly: sharp would otherwise hand back sRGB, three bands.
   const luma = await fromRgb(image).toColourspace('b-w').raw().toBuffer();
-  const tile = Math.max(16, Math.round(Math.max(width, height) / 10));
-  const mapped = localEqualise(luma, width, height, tile, 8);
-  const strength = 0.9;
-  const data = Buffer.alloc(image.data.length);
-  for (let i = 0, p = 0; i < luma.length; i++, p += 3) {
-    const ratio = (mapped[i]! + 8) / (luma[i]! + 8);
-    const gain = Math.min(3, Math.max(0.4, Math.pow(ratio, strength)));
-    for (let c = 0; c < 3; c++) data[p + c] = Math.min(255, Math.round(image.data[p + c]! * gain));
-  }
-  return { width, height, data };
+  const toned = toneMapWith(image, luma);
+  return { ...toned, data: Buffer.from(toned.data.buffer) };
 }
 
 /** Variant 0 ("Normal AI") or 1 ("HDR AI", tone mapped first); PNG either way. */

@@ -1,0 +1,171 @@
+import {
+  createEnlargeJob,
+  enlargePart,
+  enlargeResult,
+  type EnlargeJob,
+  type EnlargeOptions,
+} from '../enlarge';
+import type { Interleaved } from '../planes';
+import { bandBuffer, type BandTask, type Bands } from './bands';
+import { finishLightnessTile } from './lightness';
+import { NetworkFailure, type NetworkRunner } from './networks';
+import { enlargeLightness, type EnlargeStep } from './tiles';
+
+/** Decoded, upright, opaque RGB pixels, three bytes per pixel. */
+export interface RgbPixels {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** What a pipeline runs on: the network runtime, the threads, and whom to tell of progress. */
+export interface PipelineContext {
+  networks: NetworkRunner;
+  bands: Bands;
+  /** Work units done of all (tiles, passes), as the work is done. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+/** The enlargement in bands of rows on shared buffers, one band per thread. */
+async function enlargeInBands(
+  image: RgbPixels,
+  scale: number,
+  bands: Bands,
+  options: EnlargeOptions = {},
+): Promise<Interleaved> {
+  const parts = bands.parts;
+  const job: EnlargeJob = createEnlargeJob({ ...image, channels: 3 }, scale, options, (bytes) =>
+    bandBuffer(bands, bytes),
+  );
+  if (parts > 1) {
+    const tasks = Array.from({ length: parts }, (_, part): BandTask => ({
+      kind: 'enlarge',
+      job,
+      part,
+      parts,
+    }));
+    await bands.run(tasks, job.buffers.barrier);
+  } else {
+    enlargePart(job, 0, 1);
+  }
+  return enlargeResult(job);
+}
+
+export interface NetworkEnlargeOptions {
+  /** Side of a tile's core in input pixels (default: about a megapixel of output per tile). */
+  tile?: number;
+  /** Networks off: the classic enlargement alone. */
+  classic?: boolean;
+  /** Networks to use instead of the scale's own (to compare compositions). */
+  steps?: EnlargeStep[];
+  /** The back-projection step after the networks (on unless told). */
+  backProject?: boolean;
+}
+
+/** Output pixels per tile side that the default tile aims at. */
+const TILE_OUTPUT = 1024;
+/** Below this many pixels a side the networks are not worth starting. */
+const SMALLEST = 8;
+
+/**
+ * The networks for a scale: 2x and 4x have their own; 8x has its own if one was trained, and
+ * otherwise is the 4x network followed by a plain Lanczos-3 2x on each tile (then
+ * back-projected like the others). Measured on four benchmark photos at q95: 0.01 dB below the
+ * 4x network followed by the 2x one, at a third of the time (the 2x network on the 4x grid is
+ * most of an 8x job's work: 8x of 2000×2000 would take about 270 s on a loaded machine, near the
+ * job time-out); the 2x network followed by Lanczos-3 4x gains 0.07 dB less.
+ */
+function stepsFor(networks: NetworkRunner, scale: number): EnlargeStep[] | undefined {
+  if (scale === 2) return [{ network: 'enlarge2x', scale: 2 }];
+  if (scale === 4) return [{ network: 'enlarge4x', scale: 4 }];
+  if (scale === 8) {
+    return networks.present('enlarge8x')
+      ? [{ network: 'enlarge8x', scale: 8 }]
+      : [
+          { network: 'enlarge4x', scale: 4 },
+          { network: 'lanczos3', scale: 2 },
+        ];
+  }
+  return undefined;
+}
+
+/**
+ * Lightness by the networks, colour by the classic enlargement: the classic result (back-projected
+ * Lanczos-3 on every channel, centre-aligned) is made first, in 8 bits, and then each tile's
+ * pixels get the difference between the networks' lightness and their own added to every
+ * channel, which keeps their colour difference as the classic enlargement made it.
+ */
+async function enlargeWithNetworks(
+  image: RgbPixels,
+  scale: number,
+  steps: EnlargeStep[],
+  tile: number,
+  backProject: boolean,
+  context: PipelineContext,
+): Promise<Interleaved> {
+  const { bands, networks, onProgress } = context;
+  // Colour only: the 2x refinement works on lightness, which the networks replace.
+  const big = await enlargeInBands(image, scale, bands, { refine: false });
+  // The colour counts as one tile's work: it costs about what a tile's networks do.
+  onProgress?.(1, 2);
+  const { width, height } = image;
+  const n = width * height;
+  const luma = new Float32Array(n);
+  const src = image.data;
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    luma[i] = (0.299 * src[j]! + 0.587 * src[j + 1]! + 0.114 * src[j + 2]!) / 255;
+  }
+  const parts = bands.parts;
+  const options = {
+    tile,
+    backProject,
+    batch: parts,
+    allocate: (bytes: number) => bandBuffer(bands, bytes),
+    ...(onProgress
+      ? { onProgress: (done: number, all: number) => onProgress(done + 1, all + 1) }
+      : {}),
+  };
+  await enlargeLightness(networks, luma, width, height, steps, options, big.data, async (tiles) => {
+    if (parts > 1) {
+      await bands.run(tiles.map((tile): BandTask => ({ kind: 'lightness', tile })));
+    } else {
+      tiles.forEach(finishLightnessTile);
+    }
+  });
+  return big;
+}
+
+/**
+ * Enlargement to exactly scale × the input, centre-aligned and true to the input. The lightness
+ * comes from the learned networks when they work, the colour (and everything, when they do not)
+ * from the classic enlargement.
+ */
+export async function enlargeImage(
+  image: RgbPixels,
+  scale: number,
+  context: PipelineContext,
+  options: NetworkEnlargeOptions = {},
+): Promise<Interleaved> {
+  const { networks } = context;
+  const steps = options.classic ? undefined : (options.steps ?? stepsFor(networks, scale));
+  const usable = steps?.every((s) => s.network === 'lanczos3' || !networks.broken(s.network));
+  if (steps && usable && image.width >= SMALLEST && image.height >= SMALLEST) {
+    const tile = options.tile ?? Math.max(SMALLEST, Math.round(TILE_OUTPUT / scale));
+    try {
+      return await enlargeWithNetworks(
+        image,
+        scale,
+        steps,
+        tile,
+        options.backProject ?? true,
+        context,
+      );
+    } catch (err) {
+      // Told once by the network runtime; this job and later ones go the classic way.
+      if (!(err instanceof NetworkFailure)) throw err;
+    }
+  }
+  const big = await enlargeInBands(image, scale, context.bands);
+  context.onProgress?.(1, 1);
+  return big;
+}
