@@ -276,3 +276,132 @@ describe('the queue across fronts', () => {
     }
   });
 });
+
+describe('the bucket unreachable', () => {
+  it('refuses uploads meanwhile, answers status, and takes uploads again once it is back', async () => {
+    const front = await startMember(shared, 'front');
+    const worker = await startMember(shared, 'worker', ['--workers', '1']);
+    const url = front.url('sharpenUpload');
+    try {
+      const done = await sharpen(front);
+      expect(await finish(url, done)).toBe('success');
+      await shared.bucket.stop();
+      const refused = await upload(url, [['myfile', photo(jpeg)]]);
+      expect(refused).toEqual({ status: 200, text: expect.stringMatching(/not reachable/) });
+      expect(await status(url, done)).toEqual({ code: 200, text: 'success' });
+      // The next upload may still find it away: refused at once, until a probe finds it back.
+      expect((await upload(url, [['myfile', photo(jpeg)]])).text).toMatch(/not reachable/);
+
+      await shared.bucket.start();
+      const again = await until(
+        () => upload(url, [['myfile', photo(jpeg)]]),
+        (r) => TASK_ID.test(r.text),
+      );
+      expect(await finish(url, again.text)).toBe('success');
+      expect((await download(resultUrl(front, again.text))).code).toBe(200);
+      for (const p of [front, worker]) expect(p.child.exitCode).toBeNull();
+    } finally {
+      await Promise.all([front.stop(), worker.stop()]);
+    }
+  });
+});
+
+describe('a worker stopping', () => {
+  it('finishes a job that ends within its grace, and hands back one that does not', async () => {
+    const front = await startMember(shared, 'front');
+    const url = front.url('sharpenUpload');
+    const redis = shared.redis.client();
+    const record = async (id: string) =>
+      JSON.parse((await redis.get(`corvela:job:${id}`))!) as { attempts: number };
+    try {
+      const quick = await startMember(shared, 'worker', [
+        '--workers',
+        '1',
+        '--min-processing-ms',
+        '1000',
+      ]);
+      const id = await sharpen(front);
+      await until(
+        () => status(url, id),
+        (s) => s.text === 'processing',
+      );
+      await quick.stop();
+      expect(await status(url, id)).toEqual({ code: 200, text: 'success' });
+
+      const slow = await startMember(shared, 'worker', [
+        '--workers',
+        '1',
+        '--min-processing-ms',
+        '600000',
+      ]);
+      const long = await sharpen(front);
+      await until(
+        () => status(url, long),
+        (s) => s.text === 'processing',
+      );
+      await slow.stop();
+      // Back in line, not counted as a try: the next worker runs it as its first.
+      expect(await status(url, long)).toEqual({ code: 200, text: 'waiting' });
+      expect((await record(long)).attempts).toBe(0);
+      const next = await startMember(shared, 'worker', ['--workers', '1']);
+      expect(await finish(url, long)).toBe('success');
+      expect((await record(long)).attempts).toBe(1);
+      await next.stop();
+    } finally {
+      await front.stop();
+    }
+  });
+});
+
+describe('fronts and workers refuse to start without what they share', () => {
+  it.each([
+    [['--role', 'front'], /--role front needs --redis/],
+    [
+      ['--role', 'worker', '--s3-endpoint', 'http://127.0.0.1:1', '--s3-bucket', 'abc'],
+      /--role worker needs --redis/,
+    ],
+    [
+      ['--role', 'worker', '--redis', 'redis://127.0.0.1:1'],
+      /needs --s3-endpoint URL and --s3-bucket/,
+    ],
+    [
+      [
+        '--role',
+        'front',
+        '--redis',
+        'http://127.0.0.1:1',
+        '--s3-endpoint',
+        'http://127.0.0.1:1',
+        '--s3-bucket',
+        'abc',
+      ],
+      /--redis must look like/,
+    ],
+    [
+      [
+        '--role',
+        'front',
+        '--redis',
+        'redis://127.0.0.1:1',
+        '--s3-endpoint',
+        'http://127.0.0.1:1',
+        '--s3-bucket',
+        'ab',
+      ],
+      /--s3-bucket must be a bucket name/,
+    ],
+    [['--redis', 'redis://127.0.0.1:1'], /are for --role front or worker/],
+    [['--role', 'queue'], /--role must be all, front or worker/],
+  ])('%j', async (args, message) => {
+    await expect(startServiceProcess({ args })).rejects.toThrow(message);
+  });
+
+  it('a front without the bucket credentials in its environment', async () => {
+    await expect(
+      startServiceProcess({
+        args: clusterArgs(shared, 'front'),
+        env: { AWS_ACCESS_KEY_ID: '', AWS_SECRET_ACCESS_KEY: '' },
+      }),
+    ).rejects.toThrow(/AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY/);
+  });
+});

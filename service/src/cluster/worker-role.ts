@@ -127,6 +127,22 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
     memoryWaiters.clear();
   };
 
+  const holds = new Set<() => void>();
+  /** Waits `ms`; true when cut short because the worker hands its jobs back. */
+  const holdUnlessHandingBack = (ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const cut = () => {
+        clearTimeout(timer);
+        holds.delete(cut);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        holds.delete(cut);
+        resolve(false);
+      }, ms);
+      holds.add(cut);
+    });
+
   const finish = (id: string, status: 'success' | 'failed', error = '', onlyProcessing = false) =>
     redis.finishJob(
       KEYS.job(id),
@@ -196,8 +212,11 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
         if (handingBack) return await handBack(job, token, true);
         error = err instanceof Error ? err.message : String(err);
       }
+      // The hold stands for a slow job's work (demos, tests): a worker stopping hands it back.
       const hold = startedAt + options.minProcessingMs - now();
-      if (hold > 0) await pause(hold);
+      if (hold > 0 && (await holdUnlessHandingBack(hold)) && !error) {
+        return await handBack(job, token, true);
+      }
       // The photo goes before the job is announced as ended, so an ended job never has one.
       await persist(() => files.removeUpload(id)).catch(() => {});
       const ended = await persist(() => finish(id, error ? 'failed' : 'success', error ?? ''));
@@ -334,6 +353,7 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
       if ((await Promise.race([finishing.then(() => 'done'), grace])) === 'grace') {
         // Still running: stopping the threads fails their work, and each job goes back in line.
         handingBack = true;
+        for (const cut of [...holds]) cut();
         await pool.close();
       }
       clearTimeout(timer);

@@ -143,24 +143,34 @@ export async function startRedis(): Promise<RedisServer> {
 export interface BucketServer {
   endpoint: string;
   bucket: string;
+  /** Stops answering (open connections are cut) and starts again on the same port and folder. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /** Keys in the bucket, read through the server's own folder of objects. */
   keys(): Promise<string[]>;
 }
 
 export async function startBucket(): Promise<BucketServer> {
   const directory = await tempDir('corvela-s3-');
-  const server = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    directory,
-    silent: true,
-    configureBuckets: [{ name: BUCKET }],
-  });
+  const make = (port: number) =>
+    new S3rver({
+      address: '127.0.0.1',
+      port,
+      directory,
+      silent: true,
+      configureBuckets: [{ name: BUCKET }],
+    });
+  let server: S3rver | undefined = make(0);
   const { port } = await server.run();
-  cleanups.push(async () => {
-    server.httpServer?.closeAllConnections();
-    await server.close();
-  });
+  const stop = async () => {
+    const running = server;
+    server = undefined;
+    if (!running) return;
+    const closing = running.close();
+    running.httpServer?.closeAllConnections();
+    await closing;
+  };
+  cleanups.push(stop);
   const { S3Client, ListObjectsV2Command } = await import('@aws-sdk/client-s3');
   const s3 = new S3Client({
     endpoint: `http://127.0.0.1:${port}`,
@@ -175,6 +185,11 @@ export async function startBucket(): Promise<BucketServer> {
   return {
     endpoint: `http://127.0.0.1:${port}`,
     bucket: BUCKET,
+    stop,
+    start: async () => {
+      server = make(port);
+      await server.run();
+    },
     keys: async () => {
       const page = await s3.send(new ListObjectsV2Command({ Bucket: BUCKET }));
       return (page.Contents ?? []).map((o) => o.Key!).sort();
