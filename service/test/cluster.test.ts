@@ -314,11 +314,12 @@ describe('a worker stopping', () => {
     const record = async (id: string) =>
       JSON.parse((await redis.get(`corvela:job:${id}`))!) as { attempts: number };
     try {
+      // Held long enough to be seen processing, well within the stop's grace of 2 s.
       const quick = await startMember(shared, 'worker', [
         '--workers',
         '1',
         '--min-processing-ms',
-        '1000',
+        '300',
       ]);
       const id = await sharpen(front);
       await until(
