@@ -24,11 +24,12 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 export const S3_ENV = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
 
 const cleanups: (() => Promise<void>)[] = [];
-if (process.env.VITEST) {
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
-  });
+
+/** Stops everything started here (the benchmark calls it; a test file does after its last test). */
+export async function stopCluster(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
 }
+if (process.env.VITEST) afterAll(stopCluster);
 
 async function tempDir(prefix: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
