@@ -12,7 +12,8 @@ import { startServiceProcess, type ServiceProcess } from './support/service-proc
 // redis-server and a real S3-compatible server, all on 127.0.0.1.
 
 const TASK_ID = /^[A-Za-z0-9]{8}$/;
-const LOST = ['--lost-worker-seconds', '3'];
+// Short enough for a quick test, long enough that a loaded machine never looks like a lost worker.
+const LOST = ['--lost-worker-seconds', '5'];
 
 let shared: Shared;
 let jpeg: Buffer;
@@ -404,5 +405,35 @@ describe('fronts and workers refuse to start without what they share', () => {
         env: { AWS_ACCESS_KEY_ID: '', AWS_SECRET_ACCESS_KEY: '' },
       }),
     ).rejects.toThrow(/AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY/);
+  });
+});
+
+describe('retention across fronts and workers', () => {
+  it('removes the result and the record at their time', async () => {
+    // 0.0005 hours: 1.8 seconds.
+    const keep = ['--retention-hours', '0.0005'];
+    const front = await startMember(shared, 'front', keep);
+    const worker = await startMember(shared, 'worker', ['--workers', '1', ...keep]);
+    const redis = shared.redis.client();
+    const url = front.url('sharpenUpload');
+    try {
+      const id = await sharpen(front);
+      expect(await finish(url, id)).toBe('success');
+      await until(
+        () => status(url, id),
+        (s) => s.code === 404,
+      );
+      expect((await download(resultUrl(front, id))).code).toBe(404);
+      await until(
+        () => shared.bucket.keys(),
+        (keys) => !keys.some((k) => k.includes(id)),
+      );
+      await until(
+        () => redis.exists(`corvela:job:${id}`),
+        (n) => n === 0,
+      );
+    } finally {
+      await Promise.all([front.stop(), worker.stop()]);
+    }
   });
 });

@@ -213,12 +213,11 @@ export async function openFrontJobs(options: ServiceOptions, log: LogFn): Promis
   await firstConnection(redis);
   const files = new S3Files({ endpoint: cluster.s3Endpoint, bucket: cluster.s3Bucket }, log);
   // BullMQ's own connection fails fast too: an upload is refused rather than kept waiting.
-  const queue = new Queue(QUEUE_NAME, {
-    connection: new Redis({ ...redisOptions(cluster.redisUrl), enableOfflineQueue: false }).on(
-      'error',
-      () => {},
-    ),
-  });
+  const queueConnection = new Redis({
+    ...redisOptions(cluster.redisUrl),
+    enableOfflineQueue: false,
+  }).on('error', () => {});
+  const queue = new Queue(QUEUE_NAME, { connection: queueConnection });
   queue.on('error', () => {});
   const records = new SharedRecords(redis);
   const line = new SharedQueue(
@@ -248,7 +247,10 @@ export async function openFrontJobs(options: ServiceOptions, log: LogFn): Promis
       closing = true;
       line.close();
       await queue.close().catch(() => {});
+      // Places given back by uploads cut off by the stop are still on their way: sent first.
+      await Promise.allSettled([redis.quit(), queueConnection.quit()]);
       redis.disconnect();
+      queueConnection.disconnect();
       files.close();
       await rm(own, { recursive: true, force: true });
     },

@@ -254,12 +254,11 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
     if (!transient(err)) log({ err: err.message }, 'queue error');
   });
   worker.on('stalled', (id) => log({ id }, 'job of a lost worker put back in line'));
-  const queue = new Queue(QUEUE_NAME, {
-    connection: new Redis({ ...redisOptions(cluster.redisUrl), enableOfflineQueue: false }).on(
-      'error',
-      () => {},
-    ),
-  });
+  const queueConnection = new Redis({
+    ...redisOptions(cluster.redisUrl),
+    enableOfflineQueue: false,
+  }).on('error', () => {});
+  const queue = new Queue(QUEUE_NAME, { connection: queueConnection });
   queue.on('error', () => {});
 
   /**
@@ -360,7 +359,8 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
       await finishing.catch(() => {});
       await pool.close();
       await queue.close().catch(() => {});
-      redis.disconnect();
+      await Promise.allSettled([redis.quit(), queueConnection.quit(), connection.quit()]);
+      for (const c of [redis, queueConnection, connection]) c.disconnect();
       files.close();
       await rm(own, { recursive: true, force: true });
     },
