@@ -128,13 +128,15 @@ return 'ok'`;
 /**
  * A job goes back to waiting: its worker is stopping and hands it back, or it was lost and
  * BullMQ has put it back in line. A hand-back does not count as an attempt.
- * KEYS: job, active. ARGV: id, '1' to uncount the attempt.
+ * KEYS: job, active. ARGV: id, '1' to uncount the attempt, the start time it was seen with ('' for
+ * any: a worker already started it again otherwise, and it is that worker's).
  */
 const REQUEUE = `
 local raw = redis.call('GET', KEYS[1])
 if not raw then return 'gone' end
 local job = cjson.decode(raw)
 if job.status ~= 'processing' then return job.status end
+if ARGV[3] ~= '' and tostring(job.startedAt) ~= ARGV[3] then return 'restarted' end
 job.status = 'waiting'
 if ARGV[2] == '1' then job.attempts = math.max(0, (job.attempts or 1) - 1) end
 redis.call('SET', KEYS[1], cjson.encode(job), 'KEEPTTL')
@@ -174,7 +176,13 @@ export interface ServiceRedis extends Redis {
     keepMs: number,
     onlyProcessing: '0' | '1',
   ): Promise<string>;
-  requeueJob(job: string, active: string, id: string, uncount: '0' | '1'): Promise<string>;
+  requeueJob(
+    job: string,
+    active: string,
+    id: string,
+    uncount: '0' | '1',
+    startedAt: string,
+  ): Promise<string>;
 }
 
 /** Parses `redis://HOST:PORT[/DB]` into connection options. */

@@ -157,7 +157,7 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
     );
 
   const handBack = async (job: Job<JobData>, token: string | undefined, started: boolean) => {
-    if (started) await redis.requeueJob(KEYS.job(job.data.id), KEYS.active, job.data.id, '1');
+    if (started) await redis.requeueJob(KEYS.job(job.data.id), KEYS.active, job.data.id, '1', '');
     await job.moveToWait(token);
     log({ id: job.data.id }, 'job handed back: the worker is stopping');
     throw new WaitingError();
@@ -277,9 +277,12 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
       Number(seconds) * 1000 + Math.floor(Number(micros) / 1000),
     );
     for (const id of await redis.smembers(KEYS.active)) {
+      // Read before the queue's state: a worker that starts the job again in between changes it.
+      const raw = await redis.get(KEYS.job(id));
+      const seen = raw ? String((JSON.parse(raw) as SharedRecord).startedAt ?? '') : '';
       const state = await queue.getJobState(id);
       if (state === 'waiting' || state === 'prioritized') {
-        await redis.requeueJob(KEYS.job(id), KEYS.active, id, '0');
+        await redis.requeueJob(KEYS.job(id), KEYS.active, id, '0', seen);
       } else if (state === 'failed' || state === 'unknown' || state === 'completed') {
         // No worker will run it again: its photo goes first, as at every end.
         await files.removeUpload(id).catch(() => {});
@@ -296,7 +299,8 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
         const raw = await redis.get(key);
         const job = raw ? (JSON.parse(raw) as SharedRecord) : undefined;
         if (!job || job.status !== 'waiting' || now() - job.createdAt < ORPHAN_AGE_MS) continue;
-        if ((await queue.getJobState(job.id)) === 'unknown') {
+        const state = await queue.getJobState(job.id);
+        if (state === 'unknown' || state === 'failed' || state === 'completed') {
           await finish(job.id, 'failed', 'never queued');
           await files.removeUpload(job.id).catch(() => {});
         }
