@@ -34,7 +34,9 @@ const [WIDTH, HEIGHT] = (process.env.BENCH_SIZE ?? '640x480').split('x').map(Num
   number,
 ];
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
-const POLL_MS = 100;
+const POLL_MS = 250;
+/** BENCH_LOG=1 keeps the workers' logs (printed as their folders at the end). */
+const LOG = process.env.BENCH_LOG === '1';
 
 const MIX: { mode: Mode; param: string; damage: Damage }[] = [
   { mode: 'SHARPEN', param: '0', damage: 'blur' },
@@ -101,7 +103,7 @@ async function main() {
   for (const count of WORKER_COUNTS) {
     const workers = await Promise.all(
       Array.from({ length: count }, () =>
-        startMember(shared, 'worker', ['--workers', '1', '--threads', '2']),
+        startMember(shared, 'worker', ['--workers', '1', '--threads', '2'], LOG),
       ),
     );
     // Every worker loads its networks on its first jobs: a round of every mode per worker.
@@ -141,6 +143,7 @@ async function main() {
     console.log(rows.at(-1));
     console.log(`    most called per job: ${top}`);
     await Promise.all(workers.map((w) => w.stop()));
+    if (LOG) console.log(`    logs: ${workers.map((w) => w.dataDir).join(' ')}`);
   }
   console.log(
     '\n| Workers | Jobs/min | vs 1 | p50 | p95 | Redis commands/job | without status polls | load (1 min) |',

@@ -227,10 +227,12 @@ export async function startMember(
   shared: Shared,
   role: 'front' | 'worker',
   args: string[] = [],
+  log = false,
 ): Promise<ServiceProcess> {
   const member = await startServiceProcess({
     args: [...clusterArgs(shared, role), ...args],
     env: S3_ENV,
+    log,
   });
   cleanups.push(() => member.kill());
   return member;
