@@ -2,6 +2,7 @@ import { open } from 'node:fs/promises';
 import sharp, { type Metadata } from 'sharp';
 import type { Mode } from '@corvela/protocol/modes';
 import { MAX_UPLOAD_SIDE } from '@corvela/protocol/requests';
+import { DAMAGE_LEVEL } from './processing/input';
 import { REFUSALS } from './refusals';
 
 export interface UploadLimits {
@@ -34,8 +35,8 @@ export type Inspection =
 /**
  * Decides whether a stored upload is a photo this service will work on. The pixel count comes
  * from the header alone, so a small file that would expand into gigabytes (a decompression bomb)
- * is refused before a single row is decoded. Then one quick decode at reduced size (JPEG and WebP
- * shrink while decoding) proves that the file is complete.
+ * is refused before a single row is decoded. Then one full decode proves that the file is
+ * complete and undamaged.
  */
 export async function inspectUpload(
   path: string,
@@ -62,10 +63,11 @@ export async function inspectUpload(
     return { ok: false, refusal: REFUSALS.tooWideToEnlarge };
   }
   try {
-    await sharp(path, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated' })
-      .resize(256, 256, { fit: 'inside' })
-      .raw()
-      .toBuffer();
+    // Every pixel decoded (streamed: only the statistics are kept), failing on libvips' warnings
+    // as well as its errors: a JPEG cut short with an end marker appended, or one whose header
+    // claims more rows than its data holds, gives only a warning, and would otherwise come back
+    // as a "success" that is grey where the data was missing.
+    await sharp(path, { limitInputPixels: limits.maxInputPixels, failOn: DAMAGE_LEVEL }).stats();
   } catch {
     return { ok: false, refusal: REFUSALS.unreadable };
   }

@@ -18,7 +18,28 @@ try {
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, options.workers + 4));
 const { startRole } = await import('./cluster/roles');
 
-const service = await startRole(options);
+/**
+ * Why the service could not start, in one line: a second service losing the race for a port or
+ * the data folder is an expected situation, not a crash, and gets no stack trace.
+ */
+function startFailure(err: unknown): string {
+  const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (e?.code === 'EADDRINUSE') {
+    return `port ${e.port ?? '?'} on ${e.address ?? options.host} is already in use (EADDRINUSE): is another service running?`;
+  }
+  if (e?.code === 'EACCES' && e.port !== undefined) {
+    return `port ${e.port} may not be used by this user (EACCES)`;
+  }
+  return e instanceof Error ? e.message : String(err);
+}
+
+let service: Awaited<ReturnType<typeof startRole>>;
+try {
+  service = await startRole(options);
+} catch (err) {
+  console.error(`Corvela processing service could not start: ${startFailure(err)}`);
+  process.exit(1);
+}
 console.log(service.announcement);
 
 /** However a stop goes, the process is gone this soon after the signal. */

@@ -1,4 +1,4 @@
-import { availableParallelism, networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces, totalmem } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -44,6 +44,11 @@ export interface ServiceOptions {
    * and pixels); a job that does not fit waits for running ones to end.
    */
   memoryBudgetBytes: number;
+  /**
+   * The most working memory one job may need, in bytes: an upload whose job is estimated above
+   * it is refused, so a job larger than the budget (which then runs alone) still stays below it.
+   */
+  memoryLimitBytes: number;
   /** Jobs allowed to wait for a worker; further uploads are refused. */
   queueLimit: number;
   /** Largest accepted upload, in bytes. */
@@ -69,6 +74,32 @@ export interface ServiceOptions {
   maxClientConnections: number;
   /** Queue places (uploads being received and jobs waiting) one client address may hold. */
   clientQueuePlaces: number;
+  /** Uploads whose body may be arriving at once, apart from the queue's places. */
+  arrivingUploads: number;
+  /** Uploads arriving at once from one address. */
+  addressUploads: number;
+  /** Uploads arriving at once from one network (IPv4 /24, IPv6 /64). */
+  networkUploads: number;
+  /** Least rate, in bytes per second, an upload must keep once past its grace time. */
+  minUploadBytesPerSecond: number;
+  /** Time an upload is given before its rate counts; also the window the rate is measured over. */
+  uploadGraceMs: number;
+  /** Longest time from an upload's headers to the start of its photo's part. */
+  filePartMs: number;
+  /** Free space the data folder must keep; below it uploads are refused. */
+  minFreeBytes: number;
+  /** Result downloads one client (IPv4 address, IPv6 /64) may have running on a port. */
+  clientDownloads: number;
+  /** Least rate, in bytes per second, a result download must be read at once past its grace. */
+  minDownloadBytesPerSecond: number;
+  /** Time a download is given before its rate counts; also the window it is measured over. */
+  downloadGraceMs: number;
+  /** Largest size of the log file before it is rotated. */
+  logFileBytes: number;
+  /** Rotated log files kept beside the current one. */
+  logFiles: number;
+  /** Refused requests are counted and written as one line per this interval. */
+  logSummaryMs: number;
   /** When given, the upload ports speak HTTPS with this certificate. */
   tls?: TlsFiles;
   /** Clock used for job times and retention; injectable so expiry can be tested without waiting. */
@@ -134,6 +165,7 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
   --workers N               jobs processed at the same time (CPUs / 4, 1 to 8)
   --queue-limit N           jobs allowed to wait; more are refused (64)
   --memory-budget-mb N      working memory running jobs may take together (1536)
+  --memory-limit-mb N       largest working memory of one job; larger ones are refused (half the machine's)
   --max-upload-mb N         largest upload (20)
   --max-megapixels N        largest input, checked before decoding (16)
   --client-queue-places N   queue places one client address may hold (a quarter of the queue, at least 4)
@@ -142,6 +174,19 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
   --header-timeout-seconds N longest wait for a request's headers (15)
   --max-connections N       open connections per port (256)
   --max-client-connections N open connections per client address and port (64)
+  --arriving-uploads N      uploads whose body may be arriving at once (16, or the queue limit if smaller)
+  --address-uploads N       of those, from one address (4)
+  --network-uploads N       of those, from one /24 or /64 (8)
+  --min-upload-rate-kb N    least kB/s an upload must keep after its grace (2)
+  --upload-grace-seconds N  time before an upload's rate counts; its window (10)
+  --file-part-seconds N     longest time until the photo's part begins (10)
+  --min-free-mb N           free space the data folder keeps; below it uploads are refused (256)
+  --client-downloads N      result downloads per client and port at once (4)
+  --min-download-rate-kb N  least kB/s a download must be read at after its grace (8)
+  --download-grace-seconds N time before a download's rate counts; its window (10)
+  --log-file-mb N           size at which the log is rotated (10)
+  --log-files N             rotated logs kept (5)
+  --log-summary-seconds N   refused requests are logged as one count per N seconds (10)
   --job-timeout-seconds N   a job running longer fails (300)
   --min-processing-ms N     keep jobs in "processing" at least this long (0)
   --tls-cert F --tls-key F  serve the upload ports over HTTPS
@@ -165,7 +210,36 @@ export const DEFAULTS = {
   maxConnections: 256,
   maxClientConnections: 64,
   lostWorkerSeconds: 30,
+  addressUploads: 4,
+  networkUploads: 8,
+  minUploadRateKb: 2,
+  uploadGraceSeconds: 10,
+  filePartSeconds: 10,
+  minFreeMb: 256,
+  clientDownloads: 4,
+  minDownloadRateKb: 8,
+  downloadGraceSeconds: 10,
+  logFileMb: 10,
+  logFiles: 5,
+  logSummarySeconds: 10,
 } as const;
+
+/**
+ * Half the machine's memory (at least 1 GB) as the most one job may need: the rest is for the
+ * process's fixed part, the system and whatever else the machine runs.
+ */
+export function defaultMemoryLimitMb(totalBytes = totalmem()): number {
+  return Math.max(1024, Math.floor(totalBytes / 2 / 1024 / 1024));
+}
+
+/**
+ * Places for uploads still arriving: 16 (a quarter of the default queue), or the queue's own
+ * size if that is smaller. They come on top of the queue's places, so trickles holding them all
+ * leave the queue of photos untouched.
+ */
+export function defaultArrivingUploads(queueLimit: number): number {
+  return Math.min(16, queueLimit);
+}
 
 /** A quarter of the queue, so that four busy clients are needed to fill it; at least 4 places. */
 export function defaultClientQueuePlaces(queueLimit: number): number {
@@ -233,6 +307,7 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       workers: { type: 'string' },
       'queue-limit': { type: 'string' },
       'memory-budget-mb': { type: 'string' },
+      'memory-limit-mb': { type: 'string' },
       'max-upload-mb': { type: 'string' },
       'max-megapixels': { type: 'string' },
       'job-timeout-seconds': { type: 'string' },
@@ -243,6 +318,19 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       'header-timeout-seconds': { type: 'string' },
       'max-connections': { type: 'string' },
       'max-client-connections': { type: 'string' },
+      'arriving-uploads': { type: 'string' },
+      'address-uploads': { type: 'string' },
+      'network-uploads': { type: 'string' },
+      'min-upload-rate-kb': { type: 'string' },
+      'upload-grace-seconds': { type: 'string' },
+      'file-part-seconds': { type: 'string' },
+      'min-free-mb': { type: 'string' },
+      'client-downloads': { type: 'string' },
+      'min-download-rate-kb': { type: 'string' },
+      'download-grace-seconds': { type: 'string' },
+      'log-file-mb': { type: 'string' },
+      'log-files': { type: 'string' },
+      'log-summary-seconds': { type: 'string' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       threads: { type: 'string' },
@@ -292,6 +380,17 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
     values,
     seconds('lost-worker-seconds', DEFAULTS.lostWorkerSeconds),
   );
+  const nonNegative = (name: string, fallback: number) =>
+    numberFlag(
+      name,
+      values[name as keyof typeof values] as string | undefined,
+      fallback,
+      (n) => n >= 0,
+      'a number, 0 or more',
+    );
+  const arrivingUploads = int('arriving-uploads', defaultArrivingUploads(queueLimit));
+  const kb = 1024;
+  const mb = 1024 * 1024;
   return {
     role,
     ...(cluster ? { cluster } : {}),
@@ -333,6 +432,15 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
         1024 *
         1024,
     ),
+    memoryLimitBytes: Math.round(
+      numberFlag(
+        'memory-limit-mb',
+        values['memory-limit-mb'],
+        defaultMemoryLimitMb(),
+        positive,
+        'a positive number',
+      ) * mb,
+    ),
     clientQueuePlaces: Math.min(
       queueLimit,
       int('client-queue-places', defaultClientQueuePlaces(queueLimit)),
@@ -367,6 +475,19 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       maxConnections,
       int('max-client-connections', DEFAULTS.maxClientConnections),
     ),
+    arrivingUploads,
+    addressUploads: Math.min(arrivingUploads, int('address-uploads', DEFAULTS.addressUploads)),
+    networkUploads: Math.min(arrivingUploads, int('network-uploads', DEFAULTS.networkUploads)),
+    minUploadBytesPerSecond: nonNegative('min-upload-rate-kb', DEFAULTS.minUploadRateKb) * kb,
+    uploadGraceMs: seconds('upload-grace-seconds', DEFAULTS.uploadGraceSeconds) * 1000,
+    filePartMs: seconds('file-part-seconds', DEFAULTS.filePartSeconds) * 1000,
+    minFreeBytes: Math.round(nonNegative('min-free-mb', DEFAULTS.minFreeMb) * mb),
+    clientDownloads: int('client-downloads', DEFAULTS.clientDownloads),
+    minDownloadBytesPerSecond: nonNegative('min-download-rate-kb', DEFAULTS.minDownloadRateKb) * kb,
+    downloadGraceMs: seconds('download-grace-seconds', DEFAULTS.downloadGraceSeconds) * 1000,
+    logFileBytes: Math.round(seconds('log-file-mb', DEFAULTS.logFileMb) * mb),
+    logFiles: int('log-files', DEFAULTS.logFiles, 0),
+    logSummaryMs: seconds('log-summary-seconds', DEFAULTS.logSummarySeconds) * 1000,
     ...(tls ? { tls } : {}),
   };
 }

@@ -29,6 +29,13 @@ export const REFUSALS = {
     `The upload stopped: nothing arrived for ${seconds} seconds, please try again`,
   tooSlow: (minutes: number) =>
     `The upload took too long (more than ${minutes} minutes), please try again on a better connection`,
+  tooSlowRate: (kb: number) =>
+    `The upload was too slow (under ${kb} kB/s), please try again on a better connection`,
+  overtaken: 'The upload was too slow while others were waiting, please try again',
+  noPhotoInTime: 'The upload did not begin sending the photo in time, please try again',
+  tooManyUploads:
+    'Too many photos are being sent from your network at once, please try again in a minute',
+  cannotTake: 'The service cannot take photos right now (its disk is full), please try again later',
   foreignOrigin: 'Uploads are only taken from the Corvela app',
   foreignHost: 'This service does not answer to that host name',
   stopping: 'The service is stopping, please try again in a minute',

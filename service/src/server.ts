@@ -14,9 +14,11 @@ import type { FrontJobs } from './jobs/front-jobs';
 import { startJobSystem, type JobSystem, type LogFn } from './jobs/job-system';
 import type { ServiceOptions } from './options';
 import { ConnectionGuard } from './guard/connection-guard';
+import { DownloadGuard } from './guard/download-guard';
 import { refusalReason } from './guard/request-guard';
+import { UploadAdmission } from './guard/upload-admission';
 import { REFUSALS, refusal } from './refusals';
-import { OneLinePerRequest } from './request-log';
+import { capped, OneLinePerRequest, RefusalSummary, refusedRequests } from './request-log';
 import { openServiceLog, type LogStream } from './service-log';
 import { resultRoutes } from './routes/results';
 import { statusRoutes } from './routes/status';
@@ -75,6 +77,7 @@ function makePort(
   options: ServiceOptions,
   logger: FastifyBaseLogger | undefined,
   stream: LogStream | undefined,
+  summary: RefusalSummary | undefined,
 ): Port {
   const connections = new ConnectionGuard({
     maxConnections: options.maxConnections,
@@ -85,7 +88,7 @@ function makePort(
     ...(logger
       ? { loggerInstance: logger }
       : { logger: stream ? { level: 'info', stream } : false }),
-    logController: new OneLinePerRequest(role),
+    logController: new OneLinePerRequest(role, summary),
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
     serverFactory: serverFactory(options, Boolean(UPLOAD_ROLES[role]), connections),
@@ -102,14 +105,21 @@ const isUpload = (req: FastifyRequest) =>
  * expects), then CORS for the allowed origins. Client errors are logged as one line; only the
  * service's own faults carry a stack.
  */
-async function setUp(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+async function setUp(
+  app: FastifyInstance,
+  options: ServiceOptions,
+  summary: RefusalSummary | undefined,
+): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
-    const reason = refusalReason(req.headers, options);
+    const reason = refusalReason(req.headers, options, req.raw.rawHeaders);
     if (!reason) return;
-    req.log.info(
-      { refused: reason, host: req.headers.host, origin: req.headers.origin },
-      'refused',
-    );
+    refusedRequests.set(req.raw, reason);
+    if (summary?.note(`refused ${reason}`) !== false) {
+      req.log.info(
+        { refused: reason, host: capped(req.headers.host), origin: capped(req.headers.origin) },
+        'refused',
+      );
+    }
     if (isUpload(req)) {
       return answer(
         reply,
@@ -129,6 +139,15 @@ async function setUp(app: FastifyInstance, options: ServiceOptions): Promise<voi
     allowedHeaders: ['content-type'],
     maxAge: 600,
   });
+  // Any other route: a plain 404 that names nothing of the service, and the connection closed, so
+  // a body sent with it is never read as a request of its own.
+  app.setNotFoundHandler((_req, reply) =>
+    reply
+      .code(404)
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send('not found'),
+  );
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const code = err.statusCode ?? 500;
     // The queue or the file store cannot be reached (see the front role): a moment's outage,
@@ -142,9 +161,15 @@ async function setUp(app: FastifyInstance, options: ServiceOptions): Promise<voi
       req.log.error({ err }, 'request failed');
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error');
     }
-    req.log.info({ code: err.code, err: err.message }, 'client error');
+    req.log.info({ code: err.code, err: capped(err.message) }, 'client error');
     if (isUpload(req)) return answer(reply, refusal(REFUSALS.malformedForm), true);
-    return reply.code(code).type('text/plain; charset=utf-8').send(err.message);
+    // The refused request's body may be unread (too large, of a type not taken): the connection
+    // is closed after the answer rather than the rest of the body read as the next request.
+    return reply
+      .code(code)
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send(err.message);
   });
 }
 
@@ -183,16 +208,36 @@ export async function startService(
 ): Promise<RunningService<ServedJobs>> {
   const roles = Object.entries(PORT_OFFSETS) as [PortRole, number][];
   const stream = options.log ? await openServiceLog(options) : undefined;
-  const first = makePort(roles[0]![0], options, undefined, stream);
+  // The ports' logger is made with the first port; the summary writes through it.
+  const made: { logger?: FastifyBaseLogger } = {};
+  const summary = stream
+    ? new RefusalSummary(options.logSummaryMs, (fields, message) =>
+        made.logger?.info(fields, message),
+      )
+    : undefined;
+  const first = makePort(roles[0]![0], options, undefined, stream, summary);
   const logger = stream ? first.app.log : undefined;
-  const log: LogFn = logger ? (fields, message) => logger.info(fields, message) : () => {};
+  made.logger = logger;
+  const log: LogFn = logger
+    ? (fields, message, level = 'info') => logger[level](fields, message)
+    : () => {};
   let jobs: ServedJobs;
   try {
     jobs = await openJobs(options, log);
   } catch (err) {
+    summary?.close();
     await stream?.close();
     throw err;
   }
+  // One set of places for uploads arriving, over every upload port.
+  const admission = new UploadAdmission({
+    arriving: options.arrivingUploads,
+    perAddress: options.addressUploads,
+    perNetwork: options.networkUploads,
+    minBytesPerSecond: options.minUploadBytesPerSecond,
+    graceMs: options.uploadGraceMs,
+    filePartMs: options.filePartMs,
+  });
   const ports: Port[] = [];
   const listening = {} as Record<PortRole, number>;
   const closeAll = async () => {
@@ -201,14 +246,15 @@ export async function startService(
     for (const p of ports) p.connections.closeAll();
     await closing;
     await jobs.close();
+    summary?.close();
     await stream?.close();
   };
   try {
     for (const [index, [role, offset]] of roles.entries()) {
-      const port = index === 0 ? first : makePort(role, options, logger, stream);
+      const port = index === 0 ? first : makePort(role, options, logger, stream, summary);
       const { app } = port;
       ports.push(port);
-      await setUp(app, options);
+      await setUp(app, options, summary);
       const uploadMode = UPLOAD_ROLES[role];
       const resultModes = RESULT_ROLES[role];
       if (uploadMode) {
@@ -226,10 +272,19 @@ export async function startService(
             headerPairs: 100,
           },
         });
-        uploadRoutes(app, uploadMode, jobs, options, port.connections);
+        uploadRoutes(app, uploadMode, jobs, options, port.connections, admission);
         statusRoutes(app, jobs);
       } else if (resultModes) {
-        resultRoutes(app, resultModes, jobs);
+        resultRoutes(
+          app,
+          resultModes,
+          jobs,
+          new DownloadGuard({
+            perClient: options.clientDownloads,
+            minBytesPerSecond: options.minDownloadBytesPerSecond,
+            graceMs: options.downloadGraceMs,
+          }),
+        );
       } else if (role === 'settings') {
         settingsRoutes(app, options);
       } else if (role === 'probe') {

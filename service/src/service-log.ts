@@ -1,5 +1,5 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, stat } from 'node:fs/promises';
+import { createWriteStream, renameSync, rmSync, type WriteStream } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceOptions } from './options';
 
@@ -9,9 +9,6 @@ export interface LogStream {
   close(): Promise<void>;
 }
 
-/** A log past this size is moved to `service.log.1` at start, so the folder does not fill up. */
-const ROTATE_BYTES = 10 * 1024 * 1024;
-
 /** Levels of the JSON lines from which a line is also shown on the terminal. */
 const ERROR_LEVEL = 50;
 
@@ -19,19 +16,56 @@ const ERROR_LEVEL = 50;
  * The service's JSON log (one line per request and per job) goes to `service.log` in the data
  * folder, so that the terminal of `npm start` shows the address, errors and nothing else. Errors
  * are shown there as one readable line; `--log-requests` prints every JSON line as well.
+ *
+ * The file is rotated by size while the service runs: a line that would take it past
+ * `--log-file-mb` first moves it to `service.log.1` (the older ones to `.2`, `.3`, ...), and only
+ * `--log-files` rotated files are kept. So the log never takes more than
+ * (`--log-files` + 1) × `--log-file-mb` of the disk, whatever clients send.
  */
-export async function openServiceLog(options: ServiceOptions): Promise<LogStream> {
+export async function openServiceLog(
+  options: Pick<ServiceOptions, 'dataDir' | 'logRequests' | 'logFileBytes' | 'logFiles'>,
+): Promise<LogStream> {
   await mkdir(options.dataDir, { recursive: true });
   const path = join(options.dataDir, 'service.log');
-  const size = (await stat(path).catch(() => undefined))?.size ?? 0;
-  if (size > ROTATE_BYTES) await rename(path, `${path}.1`);
-  const file = createWriteStream(path, { flags: 'a' });
-  // A log that cannot be written must not take the service down with it.
-  file.on('error', () => {});
+  let size = (await stat(path).catch(() => undefined))?.size ?? 0;
+  const open = () => {
+    const f = createWriteStream(path, { flags: 'a' });
+    // A log that cannot be written must not take the service down with it.
+    f.on('error', () => {});
+    return f;
+  };
+  let file: WriteStream = open();
+  const rotate = () => {
+    // The old stream finishes its pending lines into the file it has open, whatever its name.
+    file.end();
+    try {
+      const { logFiles } = options;
+      if (logFiles === 0) rmSync(path, { force: true });
+      else {
+        rmSync(`${path}.${logFiles}`, { force: true });
+        for (let i = logFiles - 1; i >= 1; i--) {
+          try {
+            renameSync(`${path}.${i}`, `${path}.${i + 1}`);
+          } catch {
+            // Not there yet.
+          }
+        }
+        renameSync(path, `${path}.1`);
+      }
+    } catch {
+      // A rotation that fails leaves the file growing rather than the service failing.
+    }
+    file = open();
+    size = 0;
+  };
   return {
     write(line: string) {
+      const bytes = Buffer.byteLength(line);
+      if (size > 0 && size + bytes > options.logFileBytes) rotate();
       file.write(line);
+      size += bytes;
       if (options.logRequests) process.stdout.write(line);
+      if (!line.includes('"level":5') && !line.includes('"level":6')) return;
       try {
         const entry = JSON.parse(line) as { level?: number; msg?: string; err?: unknown };
         if ((entry.level ?? 0) >= ERROR_LEVEL) {

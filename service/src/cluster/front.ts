@@ -6,7 +6,7 @@ import { Queue } from 'bullmq';
 import { Redis } from 'ioredis';
 import type { JobRecord } from '../jobs/job-record';
 import type { LogFn } from '../jobs/job-system';
-import type { Reservation } from '../jobs/queue';
+import type { QueuePlace, Reservation } from '../jobs/queue';
 import type { ServiceOptions } from '../options';
 import type { ServedJobs } from '../server';
 import {
@@ -92,6 +92,11 @@ export class SharedRecords {
   }
 }
 
+/** A place held by this front, named in Redis by its token. */
+interface SharedPlace extends QueuePlace {
+  readonly token: string;
+}
+
 /**
  * The front's side of the shared queue: places taken in Redis (atomically across every front),
  * jobs added to the BullMQ queue that the workers take from.
@@ -101,8 +106,8 @@ export class SharedRecords {
  * second, and within one client jobs keep their order.
  */
 export class SharedQueue {
-  /** Places held by this front for uploads in flight, per client (any of them will do). */
-  private readonly tokens = new Map<string, string[]>();
+  /** Places of uploads arriving at this front or claiming: renewed until their job is queued. */
+  private readonly arriving = new Set<SharedPlace>();
   private readonly renewal: NodeJS.Timeout;
 
   constructor(
@@ -110,7 +115,7 @@ export class SharedQueue {
     private readonly queue: Queue,
     private readonly records: SharedRecords,
     private readonly files: S3Files,
-    private readonly options: { limit: number; clientPlaces: number },
+    private readonly options: { limit: number; clientPlaces: number; memoryLimitBytes: number },
     private readonly log: LogFn,
   ) {
     // Places of uploads still arriving are renewed; those of a front that died lapse.
@@ -122,7 +127,11 @@ export class SharedQueue {
     return this.redis.status === 'ready' && this.files.reachable;
   }
 
-  async reserve(client: string): Promise<Reservation | 'unavailable'> {
+  fitsMemory(bytes: number): boolean {
+    return bytes <= this.options.memoryLimitBytes;
+  }
+
+  async reserve(client: string): Promise<SharedPlace | Exclude<Reservation, 'ok'> | 'unavailable'> {
     if (!this.reachable) return 'unavailable';
     const token = `u:${randomBytes(9).toString('base64url')}`;
     try {
@@ -134,34 +143,51 @@ export class SharedQueue {
         this.options.clientPlaces,
         PLACE_HOLD_MS,
       )) as Reservation;
-      if (answer === 'ok') this.tokens.set(client, [...(this.tokens.get(client) ?? []), token]);
-      return answer;
+      if (answer !== 'ok') return answer;
+      const place: SharedPlace = { client, token, state: 'arriving' };
+      this.arriving.add(place);
+      return place;
     } catch {
       return 'unavailable';
     }
   }
 
-  private take(client: string): string | undefined {
-    const mine = this.tokens.get(client);
-    const token = mine?.pop();
-    if (mine && mine.length === 0) this.tokens.delete(client);
-    return token;
+  async claim(place: QueuePlace): Promise<boolean> {
+    const mine = place as SharedPlace;
+    if (mine.state !== 'arriving') return mine.state === 'claimed';
+    try {
+      const claimed = await this.redis.claim(
+        KEYS.places,
+        KEYS.client(mine.client),
+        mine.token,
+        this.options.limit,
+      );
+      if (claimed !== 1) return false;
+    } catch (err) {
+      throw new Unavailable('redis', err);
+    }
+    mine.state = 'claimed';
+    return true;
   }
 
-  release(client: string): void {
-    const token = this.take(client);
-    if (!token) return;
-    // If Redis cannot be told now, the place lapses by itself.
+  release(place: QueuePlace): void {
+    const mine = place as SharedPlace;
+    if (mine.state === 'done') return;
+    mine.state = 'done';
+    this.arriving.delete(mine);
+    // If Redis cannot be told now, an arriving place lapses by itself (see the workers' check).
     this.redis
       .multi()
-      .zrem(KEYS.places, token)
-      .zrem(KEYS.client(client), token)
+      .zrem(KEYS.places, mine.token)
+      .zrem(KEYS.client(mine.client), mine.token)
       .exec()
       .catch(() => {});
   }
 
-  async enqueue(id: string, client: string): Promise<void> {
-    const token = this.take(client) ?? '';
+  async enqueue(id: string, place: QueuePlace): Promise<void> {
+    const { client, token } = place as SharedPlace;
+    place.state = 'done';
+    this.arriving.delete(place as SharedPlace);
     try {
       const turn = await this.redis.enqueueJob(KEYS.places, KEYS.client(client), token, id);
       await this.queue.add(
@@ -190,8 +216,10 @@ export class SharedQueue {
   }
 
   private async renew(): Promise<void> {
-    for (const [client, tokens] of this.tokens) {
-      if (tokens.length === 0) continue;
+    const byClient = new Map<string, string[]>();
+    for (const p of this.arriving)
+      byClient.set(p.client, [...(byClient.get(p.client) ?? []), p.token]);
+    for (const [client, tokens] of byClient) {
       await this.redis
         .renew(KEYS.places, KEYS.client(client), PLACE_HOLD_MS, ...tokens)
         .catch(() => {});
@@ -225,7 +253,11 @@ export async function openFrontJobs(options: ServiceOptions, log: LogFn): Promis
     queue,
     records,
     files,
-    { limit: options.queueLimit, clientPlaces: options.clientQueuePlaces },
+    {
+      limit: options.queueLimit,
+      clientPlaces: options.clientQueuePlaces,
+      memoryLimitBytes: options.memoryLimitBytes,
+    },
     log,
   );
   const retentionMs = options.retentionHours * 3600 * 1000;
@@ -235,7 +267,7 @@ export async function openFrontJobs(options: ServiceOptions, log: LogFn): Promis
     store: records,
     queue: line,
     files,
-    dir: { tmp: join(own, 'tmp') },
+    dir: { tmp: join(own, 'tmp'), root: own },
     retention: {
       isExpired: (job) => job.endedAt !== undefined && now() - job.endedAt >= retentionMs,
     },

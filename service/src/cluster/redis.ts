@@ -4,10 +4,17 @@ import type { JobRecord } from '../jobs/job-record';
 /** The BullMQ queue every front adds to and every worker takes from. */
 export const QUEUE_NAME = 'corvela-jobs';
 
+/** Scores from here up are places among the waiting jobs (see `KEYS.places`). */
+export const CLAIMED = 1e15;
+
 /** Keys of the service's own state beside BullMQ's. */
 export const KEYS = {
   job: (id: string) => `corvela:job:${id}`,
-  /** Every queue place taken: member → when its hold lapses (ms), +inf for a waiting job. */
+  /**
+   * Every queue place taken: member → when its hold lapses (ms since the epoch) for an upload
+   * arriving, CLAIMED + that for an upload claiming its place among the waiting jobs, +inf for a
+   * waiting job.
+   */
   places: 'corvela:places',
   /** The same per client address. */
   client: (client: string) => `corvela:client:${client}`,
@@ -42,8 +49,10 @@ export class Unavailable extends Error {
 const RESERVE = `
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now)
+for i = 1, 2 do
+  redis.call('ZREMRANGEBYSCORE', KEYS[i], '-inf', now)
+  redis.call('ZREMRANGEBYSCORE', KEYS[i], ${CLAIMED}, ${CLAIMED} + now)
+end
 if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[2]) then return 'queue full' end
 if redis.call('ZCARD', KEYS[2]) >= tonumber(ARGV[3]) then return 'share full' end
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[4]), ARGV[1])
@@ -52,16 +61,37 @@ redis.call('PEXPIRE', KEYS[2], 86400000)
 return 'ok'`;
 
 /**
- * Keeps the places of uploads still arriving. KEYS: places, client. ARGV: hold ms, tokens...
+ * Keeps the places of uploads still arriving or claiming. KEYS: places, client. ARGV: hold ms,
+ * tokens...
  */
 const RENEW = `
 local t = redis.call('TIME')
 local at = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000) + tonumber(ARGV[1])
 for i = 2, #ARGV do
-  redis.call('ZADD', KEYS[1], 'XX', at, ARGV[i])
-  redis.call('ZADD', KEYS[2], 'XX', at, ARGV[i])
+  local score = redis.call('ZSCORE', KEYS[1], ARGV[i])
+  if score then
+    local next = at
+    if tonumber(score) >= ${CLAIMED} then next = ${CLAIMED} + at end
+    redis.call('ZADD', KEYS[1], 'XX', next, ARGV[i])
+    redis.call('ZADD', KEYS[2], 'XX', next, ARGV[i])
+  end
 end
 return 0`;
+
+/**
+ * A received upload's place becomes one among the waiting jobs, if they leave room for it (the
+ * uploads still arriving are not counted here). Returns 1, 0 when full, -1 when the place had
+ * lapsed. It stays held (and renewed) until its job is queued, so a front that dies in between
+ * loses it. KEYS: places, client. ARGV: token, limit.
+ */
+const CLAIM = `
+local score = redis.call('ZSCORE', KEYS[1], ARGV[1])
+if not score then return -1 end
+if redis.call('ZCOUNT', KEYS[1], ${CLAIMED}, 'inf') >= tonumber(ARGV[2]) then return 0 end
+local next = ${CLAIMED} + tonumber(score)
+redis.call('ZADD', KEYS[1], next, ARGV[1])
+redis.call('ZADD', KEYS[2], next, ARGV[1])
+return 1`;
 
 /**
  * An upload's place becomes its waiting job's, held until a worker starts it. Returns the
@@ -153,6 +183,7 @@ export interface ServiceRedis extends Redis {
     holdMs: number,
   ): Promise<string>;
   renew(places: string, client: string, holdMs: number, ...tokens: string[]): Promise<number>;
+  claim(places: string, client: string, token: string, limit: number): Promise<number>;
   enqueueJob(places: string, client: string, token: string, id: string): Promise<number>;
   startJob(
     job: string,
@@ -214,6 +245,7 @@ export function connect(url: string, onError: (err: Error) => void): ServiceRedi
   redis.on('error', onError);
   redis.defineCommand('reserve', { numberOfKeys: 2, lua: RESERVE });
   redis.defineCommand('renew', { numberOfKeys: 2, lua: RENEW });
+  redis.defineCommand('claim', { numberOfKeys: 2, lua: CLAIM });
   redis.defineCommand('enqueueJob', { numberOfKeys: 2, lua: ENQUEUE });
   redis.defineCommand('startJob', { numberOfKeys: 5, lua: START });
   redis.defineCommand('finishJob', { numberOfKeys: 3, lua: FINISH });

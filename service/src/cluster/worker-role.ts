@@ -9,6 +9,7 @@ import { WorkerPool } from '../jobs/worker-pool';
 import type { ServiceOptions } from '../options';
 import { processDir } from './front';
 import {
+  CLAIMED,
   connect,
   firstConnection,
   KEYS,
@@ -271,11 +272,9 @@ export async function startWorkerRole(options: ServiceOptions, log: LogFn): Prom
     // Places of uploads whose front died lapse; each is also dropped by the next upload of its
     // client, and here for the queue as a whole, so its count stays true while nobody uploads.
     const [seconds, micros] = await redis.time();
-    await redis.zremrangebyscore(
-      KEYS.places,
-      '-inf',
-      Number(seconds) * 1000 + Math.floor(Number(micros) / 1000),
-    );
+    const at = Number(seconds) * 1000 + Math.floor(Number(micros) / 1000);
+    await redis.zremrangebyscore(KEYS.places, '-inf', at);
+    await redis.zremrangebyscore(KEYS.places, CLAIMED, CLAIMED + at);
     for (const id of await redis.smembers(KEYS.active)) {
       // Read before the queue's state: a worker that starts the job again in between changes it.
       const raw = await redis.get(KEYS.job(id));

@@ -21,3 +21,17 @@ export function clientKey(address: string | undefined): string {
   if (!isIPv6(address)) return address;
   return `${ipv6Groups(address.split('%')[0]!).slice(0, 4).join(':')}::/64`;
 }
+
+/**
+ * The two keys an upload in flight is counted under: the address itself (an IPv6 address in
+ * full), and its network, the /24 of an IPv4 address or the /64 of an IPv6 one, since whoever
+ * holds one address of a network commonly holds the rest of it too.
+ */
+export function clientKeys(address: string | undefined): { address: string; network: string } {
+  const key = clientKey(address);
+  if (key.endsWith('::/64')) {
+    return { address: (address ?? '').split('%')[0]!.toLowerCase(), network: key };
+  }
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(key);
+  return { address: key, network: v4 ? `${v4[1]}.0/24` : key };
+}

@@ -21,7 +21,10 @@ interface Tracked {
   quietSince: number;
   read: number;
   written: number;
-  /** A request is being answered: the connection is doing our work, not waiting on the client. */
+  /**
+   * A request is being answered: the connection is doing our work, not waiting on the client
+   * (unless the answer sits unread in its buffer).
+   */
   held: boolean;
 }
 
@@ -122,7 +125,9 @@ export class ConnectionGuard {
         t.written = bytesWritten;
         t.quietSince = now;
       }
-      if (t.held || now - t.quietSince < this.limits.graceMs) continue;
+      // An answer held up by a client that does not read it is the client's wait, not our work.
+      const ours = t.held && t.socket.writableLength === 0;
+      if (ours || now - t.quietSince < this.limits.graceMs) continue;
       if (!quietest || t.quietSince < quietest.quietSince) quietest = t;
     }
     if (!quietest) return false;

@@ -27,7 +27,15 @@ export interface RequestPolicy {
 export function refusalReason(
   headers: IncomingHttpHeaders,
   policy: RequestPolicy,
+  rawHeaders: readonly string[] = [],
 ): 'origin' | 'host' | undefined {
+  // Node keeps the first of several Host headers; a proxy in front may have read another one.
+  // A request naming its host twice is refused rather than guessed at.
+  let hosts = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]!.toLowerCase() === 'host') hosts++;
+  }
+  if (hosts > 1) return 'host';
   const host = hostName(headers.host);
   if (!host || !policy.publicHosts.includes(host)) return 'host';
   const { origin } = headers;

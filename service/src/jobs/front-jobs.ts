@@ -3,7 +3,7 @@ import { rename, rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { DataDir } from './data-dir';
 import type { JobRecord, ResultName } from './job-record';
-import type { Reservation } from './queue';
+import type { QueuePlace, Reservation } from './queue';
 
 type Maybe<T> = T | Promise<T>;
 
@@ -22,14 +22,18 @@ export interface FrontJobs {
   };
   queue: {
     /** A place for an upload of `client`, taken before its body is read. */
-    reserve(client: string): Maybe<Reservation | 'unavailable'>;
-    release(client: string): void;
-    /** Turns one of the client's places into the waiting job `id`. */
-    enqueue(id: string, client: string): Maybe<void>;
+    reserve(client: string): Maybe<QueuePlace | Exclude<Reservation, 'ok'> | 'unavailable'>;
+    /** Turns a received upload's place into one among the waiting jobs; false when full. */
+    claim(place: QueuePlace): Maybe<boolean>;
+    release(place: QueuePlace): void;
+    /** Queues the waiting job `id` in its claimed place. */
+    enqueue(id: string, place: QueuePlace): Maybe<void>;
+    /** Whether a job of this working memory may be taken at all. */
+    fitsMemory(bytes: number): boolean;
   };
   files: FileStore;
-  /** Partial uploads are written under `dir.tmp` before they are checked. */
-  dir: { tmp: string };
+  /** Partial uploads are written under `dir.tmp` before they are checked; `root` holds `tmp`. */
+  dir: { tmp: string; root: string };
   retention: { isExpired(job: JobRecord): boolean };
   now: () => number;
   /** True once the process has begun to stop: no new job may be created. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MODES } from '@corvela/protocol/modes';
 import { STATUS_WORDS } from '@corvela/protocol/requests';
@@ -92,15 +92,62 @@ export class JobStore {
     await Promise.allSettled([...this.writes.values()]);
   }
 
+  /**
+   * Ends a job with `change` (its final status), whatever the disk allows: written as every
+   * record is; or, when that fails (a full disk cannot hold the temporary copy), written over the
+   * old record in place, which needs no new block; or, when even that fails, the record is
+   * removed and the job forgotten, so that status answers 404 (which the app takes as an ended
+   * job) rather than a state the disk does not hold. Answers which of the three happened.
+   */
+  async finish(
+    id: string,
+    change: Partial<Omit<JobRecord, 'id'>>,
+  ): Promise<'written' | 'in place' | 'forgotten'> {
+    try {
+      await this.update(id, change);
+      return 'written';
+    } catch {
+      // Fall through to the writes that need no free space.
+    }
+    try {
+      await this.chain(id, () => this.overwrite(id));
+      return 'in place';
+    } catch {
+      await this.remove(id).catch(() => {});
+      return 'forgotten';
+    }
+  }
+
   private persist(id: string): Promise<void> {
     return this.chain(id, async () => {
       // Written as it is when this write runs, so a chained write always stores the newest state.
       const job = this.jobs.get(id);
       if (!job) return;
       const tmp = join(this.dir.tmp, `${id}.${randomBytes(4).toString('hex')}.json`);
-      await writeFile(tmp, JSON.stringify(job));
-      await rename(tmp, this.dir.jobFile(id));
+      try {
+        await writeFile(tmp, JSON.stringify(job));
+        await rename(tmp, this.dir.jobFile(id));
+      } catch (err) {
+        // A write that failed half way (a full disk) leaves nothing behind.
+        await rm(tmp, { force: true }).catch(() => {});
+        throw err;
+      }
     });
+  }
+
+  /** Rewrites a record in its own file: not atomic, but possible on a full disk. */
+  private async overwrite(id: string): Promise<void> {
+    const job = this.jobs.get(id);
+    if (!job) return;
+    const text = Buffer.from(JSON.stringify(job));
+    const file = await open(this.dir.jobFile(id), 'r+');
+    try {
+      await file.write(text, 0, text.length, 0);
+      await file.truncate(text.length);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
   }
 
   private chain(id: string, step: () => Promise<void>): Promise<void> {

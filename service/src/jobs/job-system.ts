@@ -9,7 +9,11 @@ import { JobStore } from './job-store';
 import { JobQueue } from './queue';
 import { WorkerPool } from './worker-pool';
 
-export type LogFn = (fields: Record<string, unknown>, message: string) => void;
+export type LogFn = (
+  fields: Record<string, unknown>,
+  message: string,
+  level?: 'info' | 'error',
+) => void;
 
 /** Everything behind the routes: records, the queue, the workers and the retention sweep. */
 export interface JobSystem {
@@ -71,6 +75,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
     clientPlaces: options.clientQueuePlaces,
     minProcessingMs: options.minProcessingMs,
     memoryBudgetBytes: options.memoryBudgetBytes,
+    memoryLimitBytes: options.memoryLimitBytes,
     now,
     log,
   });

@@ -3,8 +3,9 @@ import type { Mode } from '@corvela/protocol/modes';
 /**
  * Working memory of one job, in bytes, from what is known before it starts: its mode and the
  * pixel size of its upload. The figures are the buffers each mode's code allocates per input
- * pixel (and per output pixel for ENLARGE), with room for libvips' decoding and encoding; ENLARGE
- * 8x of 2000×2000 is 1.31 GB by this count and measured 1.28 GB above the idle service.
+ * pixel (and per output pixel for ENLARGE), with room for libvips' decoding and encoding. ENLARGE
+ * counts the larger of its two ways (the networks, the classic algorithm), as which one runs is
+ * known only in the worker.
  */
 export function jobMemoryBytes(mode: Mode, param: number, width: number, height: number): number {
   const n = width * height;
@@ -13,13 +14,21 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
       const s = param;
       // Input and its float planes (3 sets of 3), then at 2x the refinement's planes, lightness
       // change and 8-bit result; at 4x and 8x the rows enlarged (floats, output width × input
-      // height) and the 8-bit result.
-      return s === 2 ? n * (3 + 28 + 7 * s * s) : n * (3 + 36 + 12 * s + 3 * s * s);
+      // height) and the 8-bit result; and two more copies of that result while it is encoded
+      // (8x of 2000×2000 peaked 2.9 GB above the idle service: 711 bytes per input pixel).
+      const result = 3 * s * s;
+      const classic = (s === 2 ? n * (3 + 28 + 4 * s * s) : n * (3 + 36 + 12 * s)) + 3 * n * result;
+      // With the networks: the 8-bit result, the colour enlargement's rows and planes, the
+      // lightness (README, Learned networks), plus what the runtime holds beside them: its
+      // session and the batch of tiles in flight, measured as about 0.1 GB and 2.5 bytes per
+      // output pixel (8x of 2000×2000 peaked 2.0 GB above the idle service).
+      const network = n * (3 * s * s + 12 * s + 50) + NETWORK_RUNTIME_BYTES + n * s * s * 2.5;
+      return Math.max(classic, network);
     }
     case 'DENOISE':
       // Decoded RGB, float planes, their shared copy in and out, the bands' double-precision sums
-      // and weights, the 8-bit result.
-      return n * 80;
+      // and weights, the 8-bit result; the network's runtime beside them.
+      return n * 80 + NETWORK_RUNTIME_BYTES;
     case 'SHARPEN':
       // Float planes and their shared copies, the blur estimate's planes, and per plane the
       // conjugate-gradient vectors, the filter's scratch and the local range limits.
@@ -33,11 +42,14 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
   }
 }
 
+/** The network runtime's session and tiles in flight, beside a job's own buffers. */
+const NETWORK_RUNTIME_BYTES = 96 * 1024 * 1024;
+
 /**
  * The memory admitted to running jobs: a job starts only while the jobs running with it stay
  * within the budget, so the service's memory is bounded by the budget (plus its fixed part),
  * not by the number of workers times the largest job. A job larger than the whole budget still
- * runs, alone.
+ * runs, alone (uploads of jobs above the memory limit are refused before they become jobs).
  */
 export class MemoryBudget {
   private used = 0;

@@ -1,28 +1,38 @@
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DataDir } from './data-dir';
-import { resultName } from './job-record';
+import { resultName, type JobRecord } from './job-record';
 import type { JobStore } from './job-store';
 import { jobMemoryBytes, MemoryBudget, RECYCLE_BYTES } from './memory';
 import type { WorkerPool } from './worker-pool';
 
 export interface QueueOptions {
-  /** Jobs that may wait for a worker (uploads being received included). */
+  /** Jobs that may wait for a worker. */
   limit: number;
-  /** Places of `limit` that one client may hold. */
+  /** Places one client may hold: its uploads being received and its jobs waiting. */
   clientPlaces: number;
   /** Shortest time a job is shown as "processing" (0 in normal use). */
   minProcessingMs: number;
   /** Bytes of working memory the running jobs may take together (see `MemoryBudget`). */
   memoryBudgetBytes: number;
+  /** The most working memory one job may need; uploads of larger jobs are refused. */
+  memoryLimitBytes: number;
   now: () => number;
-  log: (fields: Record<string, unknown>, message: string) => void;
+  log: (fields: Record<string, unknown>, message: string, level?: 'info' | 'error') => void;
 }
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Jobs found waiting at start-up belong to no client that is still known. */
 const RESTORED = '';
 
 export type Reservation = 'ok' | 'queue full' | 'share full';
+
+/** A client's place held by one upload, from before its body arrives until its job is queued. */
+export interface QueuePlace {
+  readonly client: string;
+  state: 'arriving' | 'claimed' | 'done';
+}
 
 /**
  * The bounded line of jobs in front of the worker pool. Each client address has its own line and
@@ -39,7 +49,10 @@ export class JobQueue {
   /** Places per client: uploads being received plus jobs waiting. */
   private readonly places = new Map<string, number>();
   private waitingCount = 0;
-  private reservedCount = 0;
+  /** Places claimed by uploads whose job record is being written. */
+  private claimedCount = 0;
+  /** Places reserved by uploads whose body is being received or checked. */
+  private arrivingCount = 0;
   private active = 0;
   private closed = false;
   private readonly holds = new Set<() => void>();
@@ -55,38 +68,67 @@ export class JobQueue {
     this.memory = new MemoryBudget(options.memoryBudgetBytes);
   }
 
+  /** Whether a job of this working memory may be taken (it stays within the memory limit). */
+  fitsMemory(bytes: number): boolean {
+    return bytes <= this.options.memoryLimitBytes;
+  }
+
   /** Jobs waiting for a worker. */
   get waiting(): number {
     return this.waitingCount;
   }
 
   /**
-   * Holds a place in the queue for an upload before its body is received, so that uploads
-   * arriving together cannot overfill it and the disk space of uploads in flight is bounded by
-   * the queue. Refused when the queue or the client's share of it is full. Every reservation ends
-   * in `enqueue` or `release`.
+   * Holds a client's place for an upload before its body is received, so that one client's
+   * uploads arriving together cannot take more than its share. Refused when the queue of waiting
+   * jobs is already full (there is no point receiving the photo) or the client's share is. The
+   * uploads still arriving are bounded apart from this (see `UploadAdmission`), so they never
+   * take the places of jobs waiting for a worker. Every reservation ends in `enqueue` or
+   * `release`.
    */
-  reserve(client: string): Reservation {
-    if (this.closed || this.waitingCount + this.reservedCount >= this.options.limit) {
+  reserve(client: string): QueuePlace | Exclude<Reservation, 'ok'> {
+    // Full when the jobs waiting and the photos being received would fill it: the few uploads
+    // arriving count here only once the waiting jobs are near the limit.
+    if (
+      this.closed ||
+      this.waitingCount + this.claimedCount + this.arrivingCount >= this.options.limit
+    ) {
       return 'queue full';
     }
     const mine = this.places.get(client) ?? 0;
     if (mine >= this.options.clientPlaces) return 'share full';
     this.places.set(client, mine + 1);
-    this.reservedCount++;
-    return 'ok';
+    this.arrivingCount++;
+    return { client, state: 'arriving' };
   }
 
-  release(client: string): void {
-    if (this.reservedCount === 0) return;
-    this.reservedCount--;
-    this.leave(client);
+  /**
+   * Turns a received upload's reservation into a place among the waiting jobs, before its record
+   * is written; false (the reservation still held) when the queue filled up meanwhile.
+   */
+  claim(place: QueuePlace): boolean {
+    if (place.state !== 'arriving') return place.state === 'claimed';
+    if (this.closed || this.waitingCount + this.claimedCount >= this.options.limit) return false;
+    this.arrivingCount--;
+    place.state = 'claimed';
+    this.claimedCount++;
+    return true;
   }
 
-  /** Queues a job whose record exists with status "waiting", using its client's reservation. */
-  enqueue(id: string, client: string): void {
-    this.reservedCount = Math.max(0, this.reservedCount - 1);
-    this.push(id, client);
+  release(place: QueuePlace): void {
+    if (place.state === 'done') return;
+    if (place.state === 'claimed') this.claimedCount--;
+    else this.arrivingCount--;
+    place.state = 'done';
+    this.leave(place.client);
+  }
+
+  /** Queues a job whose record exists with status "waiting", in its claimed place. */
+  enqueue(id: string, place: QueuePlace): void {
+    if (place.state === 'claimed') this.claimedCount--;
+    else if (place.state === 'arriving') this.arrivingCount--;
+    place.state = 'done';
+    this.push(id, place.client);
     this.pump();
   }
 
@@ -163,7 +205,7 @@ export class JobQueue {
       this.active++;
       const run: Promise<void> = this.run(id, bytes)
         .catch((err: unknown) =>
-          this.options.log({ id, err: String(err) }, 'job bookkeeping failed'),
+          this.options.log({ id, err: String(err) }, 'job bookkeeping failed', 'error'),
         )
         .finally(() => {
           this.running.delete(run);
@@ -176,11 +218,18 @@ export class JobQueue {
   }
 
   private async run(id: string, bytes: number): Promise<void> {
-    const { now, log, minProcessingMs } = this.options;
+    const { now, minProcessingMs } = this.options;
     const job = this.store.get(id);
     if (!job || job.status !== 'waiting') return;
     const startedAt = now();
-    await this.store.update(id, { status: 'processing', startedAt });
+    try {
+      await this.store.update(id, { status: 'processing', startedAt });
+    } catch (err) {
+      // A job whose start cannot be recorded must not look as if it ran: it ends here.
+      await rm(this.dir.uploadFile(id), { force: true }).catch(() => {});
+      await this.end(job, startedAt, `job bookkeeping failed: ${message(err)}`);
+      return;
+    }
     const name = resultName(job);
     const partial = join(this.dir.tmp, `${id}.result`);
     let error: string | undefined;
@@ -196,8 +245,8 @@ export class JobQueue {
       );
       await rename(partial, this.dir.resultFile(name));
     } catch (err) {
-      error = err instanceof Error ? err.message : String(err);
-      await rm(partial, { force: true });
+      error = message(err);
+      await rm(partial, { force: true }).catch(() => {});
     }
     const hold = startedAt + minProcessingMs - now();
     if (hold > 0) await this.wait(hold);
@@ -205,23 +254,45 @@ export class JobQueue {
     // next start).
     if (this.closed) return;
     // The photo goes before the job is announced as ended, so an ended job never has one.
-    await rm(this.dir.uploadFile(id), { force: true });
+    await rm(this.dir.uploadFile(id), { force: true }).catch(() => {});
+    await this.end(job, startedAt, error);
+  }
+
+  /**
+   * Records a job's end. When the record cannot be written as it should, the job still ends: as
+   * failed (a success the disk cannot record is no success the app could rely on), logged as an
+   * error.
+   */
+  private async end(job: JobRecord, startedAt: number, error?: string): Promise<void> {
+    const { now, log } = this.options;
+    const { id } = job;
     const endedAt = now();
-    await this.store.update(
+    let outcome = error ? 'failed' : 'success';
+    let written = await this.store.finish(
       id,
       error ? { status: 'failed', endedAt, error } : { status: 'success', endedAt },
     );
-    log(
-      {
-        id,
-        mode: job.mode,
-        param: job.param,
-        status: error ? 'failed' : 'success',
-        ms: endedAt - startedAt,
-        ...(error ? { error } : {}),
-      },
-      'job ended',
-    );
+    if (!error && written !== 'written') {
+      error = 'job bookkeeping failed: the success could not be recorded';
+      outcome = 'failed';
+      await rm(this.dir.resultFile(resultName(job)), { force: true }).catch(() => {});
+      if (written !== 'forgotten') {
+        written = await this.store.finish(id, { status: 'failed', endedAt, error });
+      }
+    }
+    const fields = {
+      id,
+      mode: job.mode,
+      param: job.param,
+      status: written === 'forgotten' ? 'forgotten' : outcome,
+      ms: endedAt - startedAt,
+      ...(error ? { error } : {}),
+    };
+    if (written === 'written' && !error?.startsWith('job bookkeeping failed')) {
+      log(fields, 'job ended');
+    } else {
+      log(fields, 'job ended without its bookkeeping', 'error');
+    }
   }
 
   private wait(ms: number): Promise<void> {

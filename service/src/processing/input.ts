@@ -13,13 +13,22 @@ export interface RgbImage {
 }
 
 /**
+ * What a decode fails on: libvips' warnings too. A truncated JPEG with an end marker appended,
+ * and one whose header claims more pixels than its data holds, decode with only a warning (grey
+ * where the data is missing); at 'truncated' or 'error' both pass. Measured on the service's
+ * and the shared photographs, JPEGs from sharp (baseline, progressive) and from Chromium's
+ * canvas (quality 0.5 to 1), and WebP: none gives a warning.
+ */
+export const DAMAGE_LEVEL = 'warning';
+
+/**
  * Opens an upload for processing: refuses more pixels than allowed before decoding, fails on a
- * truncated file rather than inventing grey rows, turns the pixels upright by the EXIF orientation
+ * damaged or truncated file rather than inventing grey rows, turns the pixels upright by the EXIF orientation
  * and puts any transparency on white (JPEG has none). No metadata is carried to the output because
  * sharp writes none unless asked to.
  */
 export function openInput(path: string, limits: DecodeLimits): Sharp {
-  return sharp(path, { limitInputPixels: limits.maxInputPixels, failOn: 'truncated' })
+  return sharp(path, { limitInputPixels: limits.maxInputPixels, failOn: DAMAGE_LEVEL })
     .rotate()
     .flatten({ background: '#ffffff' });
 }

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,7 +8,10 @@ import { FILE_FIELD, PARAM_FIELD } from '@corvela/protocol/requests';
 import { inspectUpload, type UploadLimits } from '../inspect-upload';
 import { clientKey } from '../guard/client-key';
 import type { ConnectionGuard } from '../guard/connection-guard';
+import { ProgressMeter } from '../guard/progress';
+import type { Arrival, CutReason, NoPlace, UploadAdmission } from '../guard/upload-admission';
 import type { FrontJobs } from '../jobs/front-jobs';
+import { jobMemoryBytes } from '../jobs/memory';
 import { REFUSALS, refusal } from '../refusals';
 import { newTaskId } from '../task-id';
 
@@ -38,6 +41,12 @@ export interface UploadSettings extends UploadLimits {
   bodyIdleMs: number;
   /** A request that takes longer than this as a whole is cut off. */
   requestLimitMs: number;
+  /** Least rate a body must keep once past its grace, in bytes per second. */
+  minUploadBytesPerSecond: number;
+  /** Time a body is given before its rate counts, and the window it is measured over. */
+  uploadGraceMs: number;
+  /** Free space the data folder keeps: below it no upload is taken. */
+  minFreeBytes: number;
 }
 
 /**
@@ -71,7 +80,7 @@ interface Form {
  * Reads the form, storing the first `myfile` part at `path`. Other parts of any kind are read
  * past and ignored, as are fields the mode does not use.
  */
-async function readForm(req: FastifyRequest, path: string): Promise<Form> {
+async function readForm(req: FastifyRequest, path: string, arrival: Arrival): Promise<Form> {
   const form: Form = { fields: {}, bytes: -1, truncated: false };
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -79,6 +88,7 @@ async function readForm(req: FastifyRequest, path: string): Promise<Form> {
         part.file.resume();
         continue;
       }
+      arrival.reachFile();
       const out = createWriteStream(path);
       await pipeline(part.file, out);
       form.bytes = out.bytesWritten;
@@ -92,40 +102,88 @@ async function readForm(req: FastifyRequest, path: string): Promise<Form> {
 
 type Cut = { cut: string };
 
+/** How often the idle, request and rate limits of a body are checked. */
+const WATCH_MS = 250;
+
 /**
- * Watches the bytes of a body arriving. Resolves with a refusal once nothing has arrived for the
- * idle time, the request has run past its limit, or more has arrived than any accepted form can
- * hold; `stop` ends the watch.
+ * Watches the bytes of a body arriving (the request must already be flowing or piped, so the
+ * watch takes no bytes from its reader). Resolves with a refusal as soon as more has arrived
+ * than any accepted form can hold (checked with every chunk, not on a timer), or once nothing
+ * has arrived for the idle time, the body has fallen below the least rate after its grace, or
+ * the request has run past its limit; `stop` ends the watch. `arrival` is told every chunk.
  */
 function watchBody(
   req: FastifyRequest,
   settings: UploadSettings,
+  arrival?: Arrival,
 ): { cut: Promise<Cut>; stop: () => void } {
-  const socket = req.raw.socket;
-  const started = Date.now();
+  const meter = new ProgressMeter(Date.now, settings.uploadGraceMs + WATCH_MS);
   let last = Date.now();
-  let seen = socket.bytesRead;
   let timer: NodeJS.Timeout | undefined;
+  let onData: ((chunk: Buffer) => void) | undefined;
   const cut = new Promise<Cut>((resolve) => {
+    onData = (chunk: Buffer) => {
+      meter.add(chunk.length);
+      arrival?.add(chunk.length);
+      last = Date.now();
+      if (meter.bytes > settings.maxUploadBytes + FORM_OVERHEAD) {
+        // Nothing more is read: the refusal is sent and the connection closed.
+        req.raw.pause();
+        resolve({ cut: REFUSALS.tooLarge(settings.maxUploadBytes / 1024 / 1024) });
+      }
+    };
+    req.raw.on('data', onData);
     timer = setInterval(
       () => {
         const now = Date.now();
-        if (socket.bytesRead !== seen) {
-          seen = socket.bytesRead;
-          last = now;
-        }
-        if (seen > settings.maxUploadBytes + FORM_OVERHEAD) {
-          resolve({ cut: REFUSALS.tooLarge(settings.maxUploadBytes / 1024 / 1024) });
-        } else if (now - last >= settings.bodyIdleMs) {
+        meter.sample();
+        if (now - last >= settings.bodyIdleMs) {
           resolve({ cut: REFUSALS.stalled(settings.bodyIdleMs / 1000) });
-        } else if (now - started >= settings.requestLimitMs) {
+        } else if (
+          meter.ageMs >= settings.uploadGraceMs &&
+          meter.below(settings.minUploadBytesPerSecond, settings.uploadGraceMs)
+        ) {
+          resolve({ cut: REFUSALS.tooSlowRate(settings.minUploadBytesPerSecond / 1024) });
+        } else if (meter.ageMs >= settings.requestLimitMs) {
           resolve({ cut: REFUSALS.tooSlow(settings.requestLimitMs / 60_000) });
         }
       },
-      Math.min(1000, settings.bodyIdleMs / 4),
+      Math.min(WATCH_MS, settings.bodyIdleMs / 4),
     );
   });
-  return { cut, stop: () => clearInterval(timer) };
+  return {
+    cut,
+    stop: () => {
+      clearInterval(timer);
+      if (onData) req.raw.off('data', onData);
+    },
+  };
+}
+
+/** The text an upload gets when it loses its place while its body arrives. */
+function cutText(reason: CutReason, settings: UploadSettings): string {
+  switch (reason) {
+    case 'evicted':
+      return REFUSALS.overtaken;
+    case 'slow':
+      return REFUSALS.tooSlowRate(settings.minUploadBytesPerSecond / 1024);
+    case 'late':
+      return REFUSALS.noPhotoInTime;
+  }
+}
+
+const noPlaceText = (why: NoPlace) =>
+  why === 'arriving full' ? REFUSALS.queueFull : REFUSALS.tooManyUploads;
+
+/** Errors of a write that a full or failing disk gives. */
+const DISK_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG']);
+const isDiskError = (err: unknown) => DISK_ERRORS.has((err as NodeJS.ErrnoException)?.code ?? '');
+
+/** Whether the data folder has less free space than the floor (and so no upload is taken). */
+async function belowFloor(path: string, floor: number): Promise<boolean> {
+  if (floor <= 0) return false;
+  const fs = await statfs(path).catch(() => undefined);
+  return fs !== undefined && fs.bavail * fs.bsize < floor;
 }
 
 /**
@@ -140,15 +198,15 @@ async function refuseAfterBody(
   settings: UploadSettings,
   text: string,
 ) {
-  const watch = watchBody(req, settings);
   const drained = new Promise<void>((resolve) => {
     if (req.raw.readableEnded || req.raw.destroyed) return resolve();
     req.raw
       .once('end', resolve)
       .once('close', resolve)
       .once('error', () => resolve());
-    req.raw.resume();
   });
+  const watch = watchBody(req, settings);
+  req.raw.resume();
   const outcome = await Promise.race([drained.then(() => undefined), watch.cut]);
   watch.stop();
   if (outcome) return cutOff(req, reply, outcome.cut, drained);
@@ -188,17 +246,29 @@ export function uploadRoutes(
   jobs: FrontJobs,
   settings: UploadSettings,
   connections: ConnectionGuard,
+  admission: UploadAdmission,
 ): void {
   app.post('/upload', async (req, reply) => {
     if (!req.isMultipart()) {
       return refuseAfterBody(req, reply, settings, REFUSALS.notMultipart);
     }
     const { store, queue, files, dir, now } = jobs;
+    if (jobs.closing) return refuseAfterBody(req, reply, settings, REFUSALS.queueFull);
+    if (await belowFloor(dir.root, settings.minFreeBytes)) {
+      req.log.info({ refused: 'disk below its free-space floor' }, 'upload refused');
+      return refuseAfterBody(req, reply, settings, REFUSALS.cannotTake);
+    }
+    // A place among the uploads arriving (few, each kept only while its bytes come), then the
+    // client's place in the queue: both before a byte of the body is stored, so the uploads in
+    // flight, and the disk space they use, are bounded.
+    const arrival = admission.admit(req.raw.socket.remoteAddress);
+    if (typeof arrival === 'string') {
+      return refuseAfterBody(req, reply, settings, noPlaceText(arrival));
+    }
     const client = clientKey(req.raw.socket.remoteAddress);
-    // The place is taken before a byte of the body is stored: uploads in flight are bounded by
-    // the queue, and so is the disk space they use.
-    const place = jobs.closing ? 'queue full' : await queue.reserve(client);
-    if (place !== 'ok') {
+    const place = await queue.reserve(client);
+    if (typeof place === 'string') {
+      arrival.end();
       const text =
         place === 'share full'
           ? REFUSALS.clientShareFull
@@ -207,11 +277,12 @@ export function uploadRoutes(
             : REFUSALS.queueFull;
       return refuseAfterBody(req, reply, settings, text);
     }
-    let placeHeld = true;
+    // An upload that loses its place to a newcomer gives up its queue place at once as well.
+    arrival.onLost = () => queue.release(place);
     const id = newTaskId((candidate) => store.has(candidate));
     const partial = join(dir.tmp, `${id}.upload`);
-    const watch = watchBody(req, settings);
-    const reading = readForm(req, partial);
+    const reading = readForm(req, partial, arrival);
+    const watch = watchBody(req, settings, arrival);
     try {
       const outcome = await Promise.race([
         reading.then(
@@ -219,10 +290,16 @@ export function uploadRoutes(
           (err: unknown) => ({ err }),
         ),
         watch.cut,
+        arrival.cut.then((reason) => ({ cut: cutText(reason, settings) })),
       ]);
       watch.stop();
+      arrival.end();
       if ('cut' in outcome) return await cutOff(req, reply, outcome.cut, reading);
       if ('err' in outcome) {
+        if (isDiskError(outcome.err)) {
+          req.log.error({ err: (outcome.err as Error).message }, 'upload could not be stored');
+          return await cutOff(req, reply, REFUSALS.cannotTake, reading);
+        }
         req.log.info({ err: (outcome.err as Error).message }, 'upload form refused');
         return await refuseAfterBody(req, reply, settings, REFUSALS.malformedForm);
       }
@@ -237,6 +314,12 @@ export function uploadRoutes(
       const inspection = await inspectUpload(partial, bytes, mode, settings);
       if (!inspection.ok) return answer(reply, refusal(inspection.refusal));
       if (jobs.closing) return answer(reply, refusal(REFUSALS.stopping));
+      // A job the memory budget could never hold is refused rather than run beyond it.
+      if (!queue.fitsMemory(jobMemoryBytes(mode, param, inspection.width, inspection.height))) {
+        req.log.info({ mode, param, refused: 'over the memory budget' }, 'upload refused');
+        return answer(reply, refusal(REFUSALS.queueFull));
+      }
+      if (!(await queue.claim(place))) return answer(reply, refusal(REFUSALS.queueFull));
       try {
         await files.putUpload(id, partial);
         await store.create({
@@ -253,18 +336,22 @@ export function uploadRoutes(
           createdAt: now(),
         });
       } catch (err) {
-        // Nothing half-made stays behind: no record without its photo, no photo without a record.
+        // Nothing half-made stays behind: no record without its photo, no photo without a
+        // record, and no task ID for a job that could not be recorded.
         await store.remove(id).catch(() => {});
         await files.removeUpload(id).catch(() => {});
-        throw err;
+        req.log.error({ id, err: (err as Error).message }, 'job could not be recorded');
+        // The shared queue or file store away for a moment (see the front role) is said so.
+        const away = (err as { statusCode?: number }).statusCode === 503;
+        return answer(reply, refusal(away ? REFUSALS.unavailable : REFUSALS.cannotTake));
       }
-      placeHeld = false;
-      await queue.enqueue(id, client);
+      await queue.enqueue(id, place);
       req.log.info({ id, mode, param, bytes }, 'job created');
       return answer(reply, id);
     } finally {
       watch.stop();
-      if (placeHeld) queue.release(client);
+      arrival.end();
+      queue.release(place);
       await rm(partial, { force: true });
     }
   });
