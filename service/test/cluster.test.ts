@@ -218,7 +218,20 @@ describe('Redis stopped and started again', () => {
 
 describe('the queue across fronts', () => {
   it('holds its limit and each client share under 50 concurrent uploads; starts fairly', async () => {
-    const limits = ['--queue-limit', '10', '--client-queue-places', '4'];
+    // The bounds on uploads arriving at one front at once are lifted: here the shared queue's
+    // limit and share are what may refuse.
+    const limits = [
+      '--queue-limit',
+      '10',
+      '--client-queue-places',
+      '4',
+      '--arriving-uploads',
+      '50',
+      '--address-uploads',
+      '50',
+      '--network-uploads',
+      '50',
+    ];
     const [a, b] = await Promise.all([
       startMember(shared, 'front', limits),
       startMember(shared, 'front', limits),
