@@ -1,7 +1,5 @@
 import type { ServiceOptions } from '../options';
 import { startService } from '../server';
-import { openFrontJobs } from './front';
-import { startWorker } from './worker-role';
 
 export interface RunningRole {
   /** The one line printed once the process is ready. */
@@ -19,7 +17,10 @@ export function shownRedis(url: string): string {
 /** Starts this process in its role: everything, the ports only, or the processing only. */
 export async function startRole(options: ServiceOptions): Promise<RunningRole> {
   const ready = 'Corvela processing service on';
+  // The queue's and the bucket's clients are loaded only by the roles that use them: a single
+  // process starts as quickly as it always did.
   if (options.role === 'worker') {
+    const { startWorker } = await import('./worker-role');
     const worker = await startWorker(options);
     return {
       announcement:
@@ -31,7 +32,7 @@ export async function startRole(options: ServiceOptions): Promise<RunningRole> {
   }
   const service =
     options.role === 'front'
-      ? await startService(options, openFrontJobs)
+      ? await startService(options, (await import('./front')).openFrontJobs)
       : await startService(options);
   const scheme = options.tls ? 'HTTPS uploads' : 'HTTP';
   const where =
