@@ -6,7 +6,9 @@
  *
  *   1. eight ENLARGE 8x uploads of a flat 2000×2000 PNG (the largest ENLARGE input: each result
  *      is 16000×16000, 256 MP);
- *   2. sixteen ENLARGE 2x uploads of a 2000×1500 photo.
+ *   2. sixteen ENLARGE 2x uploads of a 2000×1500 photo;
+ *   3. (part `8x-photo`, not run unless asked) one ENLARGE 8x of a 2000×2000 photo, the largest
+ *      job on real content, from upload to success, against the job time-out.
  *
  * `npm run bench:memory`; BENCH_MEMORY_PARTS=8x,2x picks the parts, BENCH_MEMORY_JOBS and
  * BENCH_MEMORY_WORKERS change the number of jobs of each part and of workers, BENCH_MEMORY_WAIT_S the time
@@ -129,6 +131,13 @@ async function main() {
         .png({ compressionLevel: 9 })
         .toBuffer();
       await part('ENLARGE 8x, flat 2000x2000 PNG', flat, 8, JOBS ?? 8, memory);
+    }
+    if (PARTS.includes('8x-photo')) {
+      const coffee = await readFile(
+        new URL('../service/test/fixtures/coffee.jpg', import.meta.url),
+      );
+      const photo = await sharp(coffee).resize(2000, 2000, { fit: 'fill' }).png().toBuffer();
+      await part('ENLARGE 8x, 2000x2000 photo', photo, 8, JOBS ?? 1, memory);
     }
     if (PARTS.includes('2x')) {
       const coffee = await readFile(

@@ -69,7 +69,7 @@ async function decode(file: string | Buffer): Promise<Raw> {
 const raw = (img: { data: Uint8Array; width: number; height: number }) =>
   sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
 
-/** What the service's files hold: ENLARGE JPEG q95 4:4:4, DENOISE JPEG q92, SHARPEN PNG. */
+/** What the service's files hold: ENLARGE JPEG q95 4:4:4, DENOISE JPEG q92 4:4:4, SHARPEN PNG. */
 async function asService(img: Interleaved, mode: 'ENLARGE' | 'DENOISE' | 'SHARPEN'): Promise<Raw> {
   const pipeline = raw(img);
   if (mode === 'SHARPEN') return { ...img, channels: 3 };
@@ -77,7 +77,7 @@ async function asService(img: Interleaved, mode: 'ENLARGE' | 'DENOISE' | 'SHARPE
     await (
       mode === 'ENLARGE'
         ? pipeline.jpeg({ quality: 95, chromaSubsampling: '4:4:4', optimiseCoding: false })
-        : pipeline.jpeg({ quality: 92 })
+        : pipeline.jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
     ).toBuffer(),
   );
 }

@@ -30,11 +30,15 @@ MODELS = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "service
 TASKS = {
     "enlarge2x": dict(kind="enlarge", scale=2, channels=32, layers=5, steps=6000, batch=32, patch=48, lr=2e-3),
     "enlarge4x": dict(kind="enlarge", scale=4, channels=48, layers=5, steps=1500, batch=32, patch=32, lr=2e-3),
-    "denoise": dict(kind="restore", channels=48, layers=6, steps=1500, batch=16, patch=80, lr=2e-3),
+    # DENOISE: a peak learning rate of 2e-3 diverged in runs longer than 1500 steps; 1e-3 with the
+    # gradient's norm clipped trains for as long as it is given.
+    "denoise": dict(kind="restore", channels=48, layers=6, steps=14000, batch=16, patch=80, lr=1e-3, clip=0.5, jpeg_share=0.6),
     # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
     # photos), and under L1 a network that changes nothing sat still there (a 1500-step run
     # ended 0.01 dB over its input).
-    "sharpen": dict(kind="restore", channels=48, layers=6, steps=4000, batch=16, patch=80, lr=5e-4, loss="mse"),
+    # Half of its blurs are Gaussians cut where they fall below a fifth of their peak, as libvips
+    # (and so sharp, and many phone editors) blurs; most blurred inputs are then JPEG'd, as uploads are.
+    "sharpen": dict(kind="restore", channels=48, layers=6, steps=12000, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5, jpeg_share=0.7),
 }
 # Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
 # smaller, crisper versions like the small photos people enlarge.
@@ -137,10 +141,12 @@ def restore_photos(names, rng, long_sides):
     return [data.to_float(v) for n in names for v in data.phone_versions(data.load(n), long_sides, rng)]
 
 
-def add_noise(a, rng, nrng):
+def add_noise(a, rng, nrng, jpeg_share=0.25):
     """Blind noise as phones and the benchmark make it: a fifth of the patches clean, the others
     Gaussian of sigma 0..50 (on 0..255) or signal-dependent (Poisson-Gaussian), clipped and
-    quantised to 8 bits, a quarter of them then JPEG'd."""
+    quantised to 8 bits, a share of them then JPEG'd (with chroma subsampling, as phones and the
+    app save them): the JPEG takes part of the noise away, and the colour noise that is left is
+    spread over 2x2 blocks, which a network trained only on raw noise leaves in place."""
     r = rng.random()
     if r < 0.2:
         noisy = a
@@ -152,8 +158,8 @@ def add_noise(a, rng, nrng):
         read = rng.uniform(0, 12) / 255
         noisy = a + nrng.normal(0, 1, a.shape).astype(np.float32) * np.sqrt(gain * np.clip(a, 0, 1) + read**2)
     noisy = np.round(np.clip(noisy, 0, 1) * 255) / 255
-    if r >= 0.2 and rng.random() < 0.25:
-        noisy = data.to_float(data.jpeg(Image.fromarray((noisy * 255).astype(np.uint8)), rng.randrange(80, 96)))
+    if r >= 0.2 and rng.random() < jpeg_share:
+        noisy = data.to_float(data.jpeg(Image.fromarray(np.round(noisy * 255).astype(np.uint8)), rng.randrange(75, 97)))
     return noisy.astype(np.float32)
 
 
@@ -163,15 +169,24 @@ def gaussian(sigma, radius):
     return g / g.sum()
 
 
+def cut_gaussian(sigma, radius):
+    """A Gaussian without the taps below a fifth of its peak, as libvips' blur makes it: for sigma
+    1.5 five taps, of standard deviation 1.18."""
+    g = gaussian(sigma, radius)
+    g[g < 0.2 * g.max()] = 0
+    return g / g.sum()
+
+
 def blur_kernel(rng):
-    """A Gaussian of sigma 0.5..3 (more often the common small ones), one in five times with a
-    short motion streak; or None (a sharp input whose target is itself) one in five times."""
+    """A Gaussian of sigma 0.5..3 (more often the common small ones; half of them cut as libvips
+    cuts them), one in five times with a short motion streak; or None (a sharp input whose target
+    is itself) one in five times."""
     r = rng.random()
     if r < 0.2:
         return None
     sigma = 0.5 + 2.5 * rng.random() ** 1.5
     R = 9
-    g = gaussian(sigma, R)
+    g = (cut_gaussian if rng.random() < 0.5 else gaussian)(sigma, R)
     k = np.outer(g, g)
     if rng.random() < 0.2:
         length, angle = rng.uniform(2, 7), rng.uniform(0, math.pi)
@@ -192,7 +207,7 @@ def blur(a, k):
     return np.round(np.clip(b, 0, 1) * 255) / 255
 
 
-def restore_batch(task, photos, batch, patch, rng, nrng):
+def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25):
     xs, ys = [], []
     m = 9 if task == "sharpen" else 0
     for _ in range(batch):
@@ -202,10 +217,12 @@ def restore_batch(task, photos, batch, patch, rng, nrng):
         big = p[y : y + patch + 2 * m, x : x + patch + 2 * m]
         clean = big[m : m + patch, m : m + patch]
         if task == "denoise":
-            inp = add_noise(clean, rng, nrng)
+            inp = add_noise(clean, rng, nrng, jpeg_share)
         else:
             k = blur_kernel(rng)
             inp = clean if k is None else blur(big, k).astype(np.float32)
+            if rng.random() < jpeg_share:
+                inp = data.to_float(data.jpeg(Image.fromarray(np.round(inp * 255).astype(np.uint8)), rng.randrange(75, 97)))
         k = rng.randrange(8)
         xs.append(augment(inp, k).transpose(2, 0, 1))
         ys.append(augment(clean, k).transpose(2, 0, 1))
@@ -216,7 +233,8 @@ def validate_restore(model, task):
     rng = random.Random(99)
     nrng = np.random.default_rng(7)
     photos = [data.phone_versions(data.load(n), [1600], rng)[0] for n in data.HELD_OUT]
-    cases = {"denoise": [15, 25], "sharpen": [1.5]}[task]
+    # DENOISE also from the noisy photo saved as JPEG q95, as the benchmark and the app hand it over.
+    cases = {"denoise": [15, 25, "15q95"], "sharpen": [1.5, "1.5cut", "1.5cutq95"]}[task]
     out = {}
     for c in cases + ["clean"]:
         rows = []
@@ -225,11 +243,16 @@ def validate_restore(model, task):
             if c == "clean":
                 inp = clean
             elif task == "denoise":
-                inp = np.round(np.clip(clean + nrng.normal(0, c / 255, clean.shape), 0, 1) * 255).astype(np.float32) / 255
+                sigma = c if isinstance(c, (int, float)) else int(c.split("q")[0])
+                inp = np.round(np.clip(clean + nrng.normal(0, sigma / 255, clean.shape), 0, 1) * 255).astype(np.float32) / 255
+                if isinstance(c, str):
+                    inp = data.to_float(data.jpeg(Image.fromarray((inp * 255).round().astype(np.uint8)), int(c.split("q")[1])))
             else:
-                g = gaussian(c, 9)
+                g = gaussian(1.5, 9) if c == 1.5 else cut_gaussian(1.5, 9)
                 inp = blur(np.pad(clean, ((9, 9), (9, 9), (0, 0)), mode="edge"), np.outer(g, g).astype(np.float32))
                 inp = inp.astype(np.float32)
+                if c == "1.5cutq95":
+                    inp = data.to_float(data.jpeg(Image.fromarray((inp * 255).round().astype(np.uint8)), 95))
             with torch.no_grad():
                 res = model(torch.from_numpy(np.ascontiguousarray(inp.transpose(2, 0, 1)))[None])[0].numpy().transpose(1, 2, 0)
             rows.append(dict(photo=name, net=psnr(res, clean), input=psnr(inp, clean)))
@@ -278,7 +301,7 @@ def train(task, steps, seed, threads):
     else:
         model = Restore(cfg["channels"], cfg["layers"])
         photos = restore_photos(data.TRAIN, rng, LONG_SIDES)
-        get = lambda: restore_batch(task, photos, cfg["batch"], cfg["patch"], rng, nrng)  # noqa: E731
+        get = lambda: restore_batch(task, photos, cfg["batch"], cfg["patch"], rng, nrng, cfg.get("jpeg_share", 0.25))  # noqa: E731
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
@@ -289,6 +312,8 @@ def train(task, steps, seed, threads):
         loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(model(x), y)
         opt.zero_grad()
         loss.backward()
+        if cfg.get("clip"):
+            torch.nn.utils.clip_grad_norm_(model.parameters(), cfg["clip"])
         opt.step()
         sched.step()
         running += loss.item()

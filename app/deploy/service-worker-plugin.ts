@@ -6,14 +6,32 @@ import type { Plugin } from 'vite';
 /** The service worker's file, at the root so that its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-/** Files of a build that the service worker does not keep. */
-export function isPrecached(path: string): boolean {
+/**
+ * Files that only processing on this phone needs: the networks and onnxruntime-web's wasm
+ * runtime, its module and binary ("ort-wasm-simd-threaded-<hash>.mjs" and ".wasm"), some 15 MB.
+ * They are kept for starts without a network too, but never with the shell: installing the app
+ * must not fetch them, so the worker fetches them once the app has started and is idle, or when
+ * a job first asks for them (see sw.ts). The app's other wasm (SQLite) belongs to the shell.
+ */
+const ON_PHONE_ASSET = /\/ort-wasm-[^/]*\.(?:mjs|wasm)$|\.onnx$/;
+
+export function isOnPhoneFile(path: string): boolean {
+  return ON_PHONE_ASSET.test(path);
+}
+
+/** Files of a build that the service worker never keeps. */
+function isKept(path: string): boolean {
   return (
     path !== `/${SERVICE_WORKER_FILE}` &&
     !path.endsWith('.map') &&
-    // Journey-only pages (built with CORVELA_TEST_PAGES=1) are never part of the shell.
+    // Journey-only pages (built with CORVELA_TEST_PAGES=1) are never part of the app.
     !path.startsWith('/test-pages/')
   );
+}
+
+/** Files of a build that the service worker keeps with the shell, at installation. */
+export function isPrecached(path: string): boolean {
+  return isKept(path) && !isOnPhoneFile(path);
 }
 
 function filesUnder(dir: string): string[] {
@@ -24,11 +42,28 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The list of files the service worker keeps, and its version: a hash of every kept file's path
- * and bytes, so that any change anywhere in the build makes a new worker.
+ * The list of files the service worker keeps with the shell, and its version: a hash of every
+ * kept file's path and bytes, so that any change anywhere in the build makes a new worker. The
+ * files of processing on this phone are listed apart, with a version of their own, so that a new
+ * build with the same models keeps the copies already on the phone.
  */
-export function precacheManifest(outDir: string): { files: string[]; version: string } {
-  const files = filesUnder(outDir).filter(isPrecached);
+export function precacheManifest(outDir: string): {
+  files: string[];
+  version: string;
+  onPhone: { files: string[]; version: string };
+} {
+  const kept = filesUnder(outDir).filter(isKept);
+  const files = kept.filter(isPrecached);
+  const onPhone = kept.filter(isOnPhoneFile);
+  return {
+    files,
+    version: versionOf(outDir, files),
+    onPhone: { files: onPhone, version: versionOf(outDir, onPhone) },
+  };
+}
+
+/** A hash of every file's path and bytes. */
+function versionOf(outDir: string, files: string[]): string {
   const hash = createHash('sha256');
   for (const f of files)
     hash
@@ -36,7 +71,7 @@ export function precacheManifest(outDir: string): { files: string[]; version: st
       .update('\0')
       .update(readFileSync(join(outDir, f)))
       .update('\0');
-  return { files, version: hash.digest('hex').slice(0, 16) };
+  return hash.digest('hex').slice(0, 16);
 }
 
 /**
@@ -55,10 +90,12 @@ export function serviceWorkerManifest(): Plugin {
         const outDir = options.dir;
         if (!outDir) return;
         const swPath = join(outDir, SERVICE_WORKER_FILE);
-        const { files, version } = precacheManifest(outDir);
+        const { files, version, onPhone } = precacheManifest(outDir);
         const head =
           `self.__CORVELA_PRECACHE=${JSON.stringify(files)};` +
-          `self.__CORVELA_VERSION=${JSON.stringify(version)};`;
+          `self.__CORVELA_VERSION=${JSON.stringify(version)};` +
+          `self.__CORVELA_ON_PHONE=${JSON.stringify(onPhone.files)};` +
+          `self.__CORVELA_ON_PHONE_VERSION=${JSON.stringify(onPhone.version)};`;
         // One line, so that the worker's source map stays right below it.
         writeFileSync(swPath, head + readFileSync(swPath, 'utf8'));
       },

@@ -4,7 +4,7 @@ import { createApp, HomeApp } from './home-app';
 import { installDebugHandle } from './database/debug-handle';
 import { holdAppLock } from './platform/app-lock';
 import { clearTemporaryDirectory } from './platform/directories';
-import { registerServiceWorker } from './platform/service-worker';
+import { keepOnPhoneFilesWhenIdle, registerServiceWorker } from './platform/service-worker';
 import { deviceLocale } from './platform/locale';
 import { AlreadyOpenScreen } from './ui/already-open-screen';
 
@@ -30,6 +30,7 @@ function main(): void {
           <HomeApp app={createApp()} />
         </StrictMode>,
       );
+      keepOnPhoneFilesWhenIdle();
     },
   );
 }

@@ -99,6 +99,8 @@ const api = {
       const file = await (await directories[dir]()).readFile(name);
       return file ? view(file) : null;
     }),
+  removeFile: (dir: keyof typeof directories, name: string) =>
+    outcome(async () => (await directories[dir]()).removeFile(name)),
   /**
    * The home screen's preparation of a photo for ENHANCE, SHARPEN, DENOISE and RETOUCH, with the
    * browser codec and the temporary directory: the file that would be uploaded.

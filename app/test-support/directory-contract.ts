@@ -17,6 +17,7 @@ export interface DirectoryDriver {
   path(): Promise<string>;
   writeFile(name: string, bytes: Uint8Array, type: string): Promise<StoredFile>;
   readFile(name: string): Promise<StoredFile | null>;
+  removeFile(name: string): Promise<void>;
 }
 
 /** A `File` of this process as the contract sees it. */
@@ -100,6 +101,16 @@ export function describeDirectoryContract(
       expect(await dirs().documents.readFile('never-written.jpg')).toBeNull();
     });
 
+    it('removes a file, and a second removal of it is no error', async () => {
+      const { documents } = dirs();
+      await documents.writeFile('gone.png', text('x'), 'image/png');
+      await documents.writeFile('stays.png', text('y'), 'image/png');
+      await documents.removeFile('gone.png');
+      await documents.removeFile('gone.png');
+      expect(await documents.readFile('gone.png')).toBeNull();
+      expect(await textOf(await documents.readFile('stays.png'))).toBe('y');
+    });
+
     it('keeps the temporary and documents directories apart', async () => {
       const { temporary, documents } = dirs();
       await temporary.writeFile('both.jpg', text('temporary'), 'image/jpeg');
@@ -110,13 +121,16 @@ export function describeDirectoryContract(
     });
 
     it.each(REFUSED_NAMES.map((n) => [JSON.stringify(n), n]))(
-      'refuses the name %s for writing and reading',
+      'refuses the name %s for writing, reading and removing',
       async (_shown, name) => {
         const { documents } = dirs();
         await expect(documents.writeFile(name, text('x'), 'image/jpeg')).rejects.toMatchObject({
           name: 'InvalidFileNameError',
         });
         await expect(documents.readFile(name)).rejects.toMatchObject({
+          name: 'InvalidFileNameError',
+        });
+        await expect(documents.removeFile(name)).rejects.toMatchObject({
           name: 'InvalidFileNameError',
         });
       },

@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkFileName, type AppDirectory } from '../src/platform/directories';
@@ -67,6 +67,16 @@ export class NodeDirectory implements AppDirectory {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'EISDIR') return null;
       throw e;
+    }
+  }
+
+  /** @inheritdoc */
+  async removeFile(name: string): Promise<void> {
+    checkFileName(name);
+    try {
+      await unlink(join(this.path, name));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
   }
 

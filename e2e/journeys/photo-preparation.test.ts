@@ -80,6 +80,7 @@ function directory(dir: 'temporary' | 'documents'): DirectoryDriver {
       const f = await call('readFile', dir, name);
       return f && stored(f);
     },
+    removeFile: (name) => call('removeFile', dir, name),
   };
 }
 

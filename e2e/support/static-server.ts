@@ -7,6 +7,7 @@ import { HOST } from './constants';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
   '.css': 'text/css',
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
@@ -24,7 +25,11 @@ export class StaticServer {
   /** Paths requested so far, in order. */
   readonly requests: string[] = [];
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    /** Headers sent with every file (the cross-origin isolation ones, say). */
+    private readonly headers: Record<string, string> = {},
+  ) {}
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => {
@@ -37,6 +42,7 @@ export class StaticServer {
           res.writeHead(200, {
             'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
             'cache-control': 'no-cache',
+            ...this.headers,
           });
           res.end(body);
         },

@@ -88,4 +88,11 @@ describe('results measured against known damage', () => {
     expect(after).toBeGreaterThan(before + 4);
     expect(psnr(rgb(await runMode('DENOISE', crop)), rgb(crop), 8)).toBeGreaterThan(32);
   });
+
+  it('DENOISE gives back a clean camera JPEG with its fine colour', async () => {
+    // The rocket's small saturated details: halving the colour planes in the result's JPEG
+    // alone brings it down to about 32.5 dB.
+    const photo = await pixels(await readFile(new URL('./fixtures/rocket.jpg', import.meta.url)));
+    expect(psnr(rgb(await runMode('DENOISE', photo)), rgb(photo), 8)).toBeGreaterThan(36);
+  });
 });

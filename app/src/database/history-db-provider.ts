@@ -1,4 +1,4 @@
-import { TaskModel } from '../model/task-model';
+import { isLocalTaskId, LOCAL_ID_PREFIX, TaskModel } from '../model/task-model';
 import type { SqlDatabase } from '../platform/sql/sql-client';
 import type { SqlRow } from '../platform/sql/sql-values';
 import { BaseDbProvider } from './base-db-provider';
@@ -143,6 +143,24 @@ export class HistoryDbProvider extends BaseDbProvider {
     );
     if (!rows || rows.length === 0) return undefined;
     return rows.map((row) => TaskModel.fromMap(row));
+  }
+
+  /**
+   * Deletes the jobs processed on this device that are no longer among the ten newest jobs (the
+   * ones the history shows), and completes with their IDs, so that their stored results can be
+   * deleted too. Jobs of the service are never deleted: the service keeps their results.
+   */
+  async deleteLocalBeyondRecent(): Promise<string[]> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(
+      `SELECT ${this.columnId} FROM ${this.name} WHERE ${this.columnId} LIKE ? AND ` +
+        `${this.columnId} NOT IN (SELECT ${this.columnId} FROM ${this.name} ` +
+        `order by ${this.columnDate} desc limit 10)`,
+      [`${LOCAL_ID_PREFIX}%`],
+    );
+    const ids = rows.map((row) => String(row[this.columnId])).filter((id) => isLocalTaskId(id));
+    for (const id of ids) await db.delete(this.name, `${this.columnId} = ?`, [id]);
+    return ids;
   }
 
   /** The rows whose task ID equals `id` (empty when there is none). */

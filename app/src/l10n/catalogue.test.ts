@@ -135,6 +135,15 @@ const englishTexts: ReadonlyArray<readonly [CatalogueKey, string]> = [
   ['TryAgain', 'TRY AGAIN'],
   ['CopyUrlFailed', 'The download URL could not be copied.'],
   ['StatusCheckedAgain', 'Not finished yet. The status is checked again every few seconds.'],
+  ['ProcessOnPhone', 'Process on this phone'],
+  ['DoneOnPhone', 'Done on this phone'],
+  ['Cancel', 'CANCEL'],
+  [
+    'RetouchOnServer',
+    'RETOUCH cannot run on this phone (its face models are too large), so it is sent to the server.',
+  ],
+  ['OnPhoneFailed', 'Processing on this phone failed. Please try again.'],
+  ['ResultGoneOnPhone', 'The picture is no longer stored on this phone.'],
 ];
 
 describe('English texts', () => {

@@ -238,6 +238,30 @@ class SDe extends S {
   override get StatusCheckedAgain(): string {
     return 'Noch nicht fertig. Der Status wird alle paar Sekunden erneut abgefragt.';
   }
+
+  override get ProcessOnPhone(): string {
+    return 'Auf diesem Telefon verarbeiten';
+  }
+
+  override get DoneOnPhone(): string {
+    return 'Auf diesem Telefon erledigt';
+  }
+
+  override get Cancel(): string {
+    return 'ABBRECHEN';
+  }
+
+  override get RetouchOnServer(): string {
+    return 'RETUSCHE kann nicht auf diesem Telefon laufen (die Gesichtsmodelle sind zu groß) und wird daher an den Server gesendet.';
+  }
+
+  override get OnPhoneFailed(): string {
+    return 'Die Verarbeitung auf diesem Telefon ist fehlgeschlagen. Bitte versuchen Sie es erneut.';
+  }
+
+  override get ResultGoneOnPhone(): string {
+    return 'Das Bild ist nicht mehr auf diesem Telefon gespeichert.';
+  }
 }
 
 export const $de: S = new SDe();

@@ -237,6 +237,30 @@ class SEn extends S {
   override get StatusCheckedAgain(): string {
     return 'Not finished yet. The status is checked again every few seconds.';
   }
+
+  override get ProcessOnPhone(): string {
+    return 'Process on this phone';
+  }
+
+  override get DoneOnPhone(): string {
+    return 'Done on this phone';
+  }
+
+  override get Cancel(): string {
+    return 'CANCEL';
+  }
+
+  override get RetouchOnServer(): string {
+    return 'RETOUCH cannot run on this phone (its face models are too large), so it is sent to the server.';
+  }
+
+  override get OnPhoneFailed(): string {
+    return 'Processing on this phone failed. Please try again.';
+  }
+
+  override get ResultGoneOnPhone(): string {
+    return 'The picture is no longer stored on this phone.';
+  }
 }
 
 export const $en: S = new SEn();

@@ -238,6 +238,30 @@ class SFr extends S {
   override get StatusCheckedAgain(): string {
     return 'Pas encore terminé. Le statut est revérifié toutes les quelques secondes.';
   }
+
+  override get ProcessOnPhone(): string {
+    return 'Traiter sur ce téléphone';
+  }
+
+  override get DoneOnPhone(): string {
+    return 'Traité sur ce téléphone';
+  }
+
+  override get Cancel(): string {
+    return 'ANNULER';
+  }
+
+  override get RetouchOnServer(): string {
+    return 'La RETOUCHE ne peut pas s’exécuter sur ce téléphone (ses modèles de visage sont trop volumineux) : elle est envoyée au serveur.';
+  }
+
+  override get OnPhoneFailed(): string {
+    return 'Le traitement sur ce téléphone a échoué. Veuillez réessayer.';
+  }
+
+  override get ResultGoneOnPhone(): string {
+    return 'L’image n’est plus enregistrée sur ce téléphone.';
+  }
 }
 
 export const $fr: S = new SFr();

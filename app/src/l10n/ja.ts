@@ -238,6 +238,30 @@ class SJa extends S {
   override get StatusCheckedAgain(): string {
     return 'まだ完了していません。数秒ごとに状態を再確認します。';
   }
+
+  override get ProcessOnPhone(): string {
+    return 'このスマートフォンで処理';
+  }
+
+  override get DoneOnPhone(): string {
+    return 'このスマートフォンで処理済み';
+  }
+
+  override get Cancel(): string {
+    return 'キャンセル';
+  }
+
+  override get RetouchOnServer(): string {
+    return 'レタッチはこのスマートフォンでは実行できません（顔モデルが大きすぎるため）。サーバーに送信します。';
+  }
+
+  override get OnPhoneFailed(): string {
+    return 'このスマートフォンでの処理に失敗しました。もう一度お試しください。';
+  }
+
+  override get ResultGoneOnPhone(): string {
+    return '画像はこのスマートフォンに保存されていません。';
+  }
 }
 
 export const $ja: S = new SJa();

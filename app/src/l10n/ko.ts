@@ -238,6 +238,30 @@ class SKo extends S {
   override get StatusCheckedAgain(): string {
     return '아직 완료되지 않았습니다. 몇 초마다 상태를 다시 확인합니다.';
   }
+
+  override get ProcessOnPhone(): string {
+    return '이 휴대폰에서 처리';
+  }
+
+  override get DoneOnPhone(): string {
+    return '이 휴대폰에서 처리됨';
+  }
+
+  override get Cancel(): string {
+    return '취소';
+  }
+
+  override get RetouchOnServer(): string {
+    return '리터치는 이 휴대폰에서 실행할 수 없어(얼굴 모델이 너무 큼) 서버로 보냅니다.';
+  }
+
+  override get OnPhoneFailed(): string {
+    return '이 휴대폰에서 처리하지 못했습니다. 다시 시도해 주세요.';
+  }
+
+  override get ResultGoneOnPhone(): string {
+    return '사진이 더 이상 이 휴대폰에 저장되어 있지 않습니다.';
+  }
 }
 
 export const $ko: S = new SKo();

@@ -68,6 +68,12 @@ export const catalogueKeys = [
   'TryAgain',
   'CopyUrlFailed',
   'StatusCheckedAgain',
+  'ProcessOnPhone',
+  'DoneOnPhone',
+  'Cancel',
+  'RetouchOnServer',
+  'OnPhoneFailed',
+  'ResultGoneOnPhone',
 ] as const;
 
 export type CatalogueKey = (typeof catalogueKeys)[number];
@@ -374,6 +380,36 @@ export class S implements Readonly<Record<CatalogueKey, string>> {
   /** Task and history screens, while a job is still waiting or processing. */
   get StatusCheckedAgain(): string {
     return 'Not finished yet. The status is checked again every few seconds.';
+  }
+
+  /** Settings row and the choice after a failed connection: run the job on this device. */
+  get ProcessOnPhone(): string {
+    return 'Process on this phone';
+  }
+
+  /** History and download screens: the mark of a job processed on this device. */
+  get DoneOnPhone(): string {
+    return 'Done on this phone';
+  }
+
+  /** Home screen: button that stops a job running on this device. */
+  get Cancel(): string {
+    return 'CANCEL';
+  }
+
+  /** Home screen, RETOUCH with processing on this device chosen: it still goes to the server. */
+  get RetouchOnServer(): string {
+    return 'RETOUCH cannot run on this phone (its face models are too large), so it is sent to the server.';
+  }
+
+  /** Home screen, toast when processing on this device did not work. */
+  get OnPhoneFailed(): string {
+    return 'Processing on this phone failed. Please try again.';
+  }
+
+  /** Download result screen, when a job done on this device no longer has its stored result. */
+  get ResultGoneOnPhone(): string {
+    return 'The picture is no longer stored on this phone.';
   }
 }
 

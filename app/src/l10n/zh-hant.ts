@@ -239,6 +239,30 @@ class SZhHant extends S {
   override get StatusCheckedAgain(): string {
     return '尚未完成，每隔幾秒會重新檢查狀態。';
   }
+
+  override get ProcessOnPhone(): string {
+    return '在此手機上處理';
+  }
+
+  override get DoneOnPhone(): string {
+    return '已在此手機上完成';
+  }
+
+  override get Cancel(): string {
+    return '取消';
+  }
+
+  override get RetouchOnServer(): string {
+    return '修飾無法在此手機上執行（人臉模型太大），因此將傳送到伺服器。';
+  }
+
+  override get OnPhoneFailed(): string {
+    return '在此手機上處理失敗，請重試。';
+  }
+
+  override get ResultGoneOnPhone(): string {
+    return '圖片已不再儲存在此手機上。';
+  }
 }
 
 export const $zhHant: S = new SZhHant();

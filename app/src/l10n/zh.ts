@@ -238,6 +238,30 @@ class SZh extends S {
   override get StatusCheckedAgain(): string {
     return '尚未完成，每隔几秒会重新检查状态。';
   }
+
+  override get ProcessOnPhone(): string {
+    return '在此手机上处理';
+  }
+
+  override get DoneOnPhone(): string {
+    return '已在此手机上完成';
+  }
+
+  override get Cancel(): string {
+    return '取消';
+  }
+
+  override get RetouchOnServer(): string {
+    return '修饰无法在此手机上运行（人脸模型太大），因此将发送到服务器。';
+  }
+
+  override get OnPhoneFailed(): string {
+    return '在此手机上处理失败，请重试。';
+  }
+
+  override get ResultGoneOnPhone(): string {
+    return '图片已不再保存在此手机上。';
+  }
 }
 
 export const $zh: S = new SZh();

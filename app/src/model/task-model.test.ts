@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TaskModel, taskTypeCode } from './task-model';
+import { isServiceTaskId, isTaskIdAnswer } from '@corvela/protocol/task-id';
+import { isLocalTaskId, newLocalTaskId, TaskModel, taskTypeCode } from './task-model';
 
 describe('TaskModel.dateText', () => {
   it.each([
@@ -73,5 +74,30 @@ describe('TaskModel.fromMap', () => {
   it('leaves the fields of missing or NULL columns absent', () => {
     const model = TaskModel.fromMap({ id: 'x', result: 'Success', radio: null });
     expect({ ...model }).toEqual({ id: 'x', result: 'Success' });
+  });
+});
+
+describe('local IDs of jobs done on this phone', () => {
+  it.each([
+    ['phone-a1b2c3d4e5', true],
+    // Eight characters are a service task ID, whatever they spell.
+    ['phone-ab', false],
+    ['AB12cd34', false],
+    ['phone', false],
+    ['Phone-a1b2c3d4e5', false],
+    [undefined, false],
+  ])('%j is local: %s', (id, local) => {
+    expect(isLocalTaskId(id)).toBe(local);
+  });
+
+  it('a new one is local, a plain file name, and never a task ID the service could answer', () => {
+    const extremes = [() => 0, () => 0.999999, Math.random];
+    for (const random of extremes) {
+      const id = newLocalTaskId(random);
+      expect(id).toMatch(/^phone-[a-z0-9]{10}$/);
+      expect(isLocalTaskId(id)).toBe(true);
+      expect(isTaskIdAnswer(id) || isServiceTaskId(id)).toBe(false);
+    }
+    expect(newLocalTaskId()).not.toBe(newLocalTaskId());
   });
 });

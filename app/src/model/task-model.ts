@@ -98,3 +98,27 @@ function text(value: unknown): string | undefined {
   // Columns hold text or numbers; a number written by an older app reads as its text.
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
+
+/**
+ * Jobs processed on this device have no task ID from a service; they are recorded under an ID of
+ * their own that starts with this prefix. A service task ID is exactly eight characters, so a
+ * local ID (always longer) can never be mistaken for one, and records stored before local jobs
+ * existed read as they always did.
+ */
+export const LOCAL_ID_PREFIX = 'phone-';
+
+/** Whether `id` names a job processed on this device. */
+export function isLocalTaskId(id: string | undefined): boolean {
+  return id !== undefined && id.startsWith(LOCAL_ID_PREFIX) && id.length > 8;
+}
+
+/**
+ * A new local ID: the prefix and ten lower-case letters and digits, so that it is also a plain
+ * file name for the stored result.
+ */
+export function newLocalTaskId(random: () => number = Math.random): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  let tail = '';
+  for (let i = 0; i < 10; i++) tail += alphabet[Math.floor(random() * alphabet.length)];
+  return LOCAL_ID_PREFIX + tail;
+}

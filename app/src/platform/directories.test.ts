@@ -16,6 +16,7 @@ function drive(dir: AppDirectory): DirectoryDriver {
       const file = await dir.readFile(name);
       return file && storedFile(file);
     },
+    removeFile: (name) => dir.removeFile(name),
   };
 }
 

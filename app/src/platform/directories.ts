@@ -15,6 +15,8 @@ export interface AppDirectory {
   writeFile(name: string, data: Blob): Promise<File>;
   /** The file `name`, or null when there is none. Rejects like `writeFile` for a bad name. */
   readFile(name: string): Promise<File | null>;
+  /** Deletes the file `name`; a name without a file is no error. Rejects like `writeFile`. */
+  removeFile(name: string): Promise<void>;
 }
 
 /** A file name with a path in it, or one that names a folder ("", ".", ".."). */
@@ -70,6 +72,16 @@ class OpfsDirectory implements AppDirectory {
       throw e;
     }
   }
+
+  async removeFile(name: string): Promise<void> {
+    checkFileName(name);
+    try {
+      await this.handle.removeEntry(name);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return;
+      throw e;
+    }
+  }
 }
 
 /**
@@ -105,6 +117,15 @@ export function getTemporaryDirectory(): Promise<AppDirectory> {
 /** The app's documents directory ("/documents"). */
 export function getApplicationDocumentsDirectory(): Promise<AppDirectory> {
   return opfsFolder('documents');
+}
+
+/**
+ * Where the results of jobs processed on this device are kept ("/phone-results"). Unlike the
+ * temporary directory it is not emptied at start-up: a result stays until the history drops its
+ * job.
+ */
+export function getLocalResultsDirectory(): Promise<AppDirectory> {
+  return opfsFolder('phone-results');
 }
 
 /**

@@ -9,6 +9,10 @@
  * first line of sw.js (see deploy/service-worker-plugin.ts), so every new build is a new worker.
  * A new worker waits until no window uses the old one (a page already running must keep finding
  * the files it was built with), then deletes the old cache.
+ *
+ * The files of processing on this phone (model files, the wasm runtime) are kept in a cache of
+ * their own, filled after the app has started rather than when the worker installs: the page
+ * asks for it once it is idle, and a job that needs a file before then stores it on the way.
  */
 
 const SHARE = __CORVELA_SHARE_TARGET__;
@@ -18,6 +22,10 @@ declare const self: ServiceWorkerGlobalScope & {
   __CORVELA_PRECACHE?: string[];
   /** Changes whenever any file of the build changes. */
   __CORVELA_VERSION?: string;
+  /** Paths of the files of processing on this phone, kept apart from the shell. */
+  __CORVELA_ON_PHONE?: string[];
+  /** Changes whenever any of those files changes. */
+  __CORVELA_ON_PHONE_VERSION?: string;
 };
 
 const SHELL_PREFIX = 'corvela-shell-';
@@ -25,6 +33,11 @@ const FILES = self.__CORVELA_PRECACHE ?? [];
 const SHELL = SHELL_PREFIX + (self.__CORVELA_VERSION ?? 'unversioned');
 /** The document every start of the app loads. */
 const SHELL_DOCUMENT = '/index.html';
+const ON_PHONE_PREFIX = 'corvela-on-phone-';
+const ON_PHONE_FILES = self.__CORVELA_ON_PHONE ?? [];
+const ON_PHONE = ON_PHONE_PREFIX + (self.__CORVELA_ON_PHONE_VERSION ?? 'unversioned');
+/** The page's request to fetch the files of processing on this phone (platform/service-worker.ts). */
+const KEEP_ON_PHONE = 'corvela-keep-on-phone';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -41,6 +54,7 @@ self.addEventListener('activate', (event) => {
     (async () => {
       for (const name of await caches.keys()) {
         if (name.startsWith(SHELL_PREFIX) && name !== SHELL) await caches.delete(name);
+        if (name.startsWith(ON_PHONE_PREFIX) && name !== ON_PHONE) await caches.delete(name);
       }
       // Every window that existed used no worker (the old one is gone only once no window
       // uses it), so taking them over cannot mix two builds.
@@ -62,9 +76,50 @@ self.addEventListener('fetch', (event) => {
     request.mode === 'navigate' && (url.pathname === '/' || url.pathname === SHELL_DOCUMENT)
       ? SHELL_DOCUMENT
       : url.pathname + url.search;
+  if (ON_PHONE_FILES.includes(path)) {
+    event.respondWith(fromOnPhone(path, request));
+    return;
+  }
   if (!FILES.includes(path)) return;
   event.respondWith(fromShell(path, request));
 });
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === KEEP_ON_PHONE
+  )
+    event.waitUntil(keepOnPhoneFiles());
+});
+
+/** A file of processing on this phone: from its cache, else from the network and then kept. */
+async function fromOnPhone(path: string, request: Request): Promise<Response> {
+  const cache = await caches.open(ON_PHONE);
+  const hit = await cache.match(path);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok && response.status === 200) await cache.put(path, response.clone());
+  return response;
+}
+
+/**
+ * Fetches every file of processing on this phone that is not kept yet, one after another so that
+ * a phone on a slow network is not flooded. A file that fails is fetched again the next time.
+ */
+async function keepOnPhoneFiles(): Promise<void> {
+  const cache = await caches.open(ON_PHONE);
+  for (const path of ON_PHONE_FILES) {
+    if (await cache.match(path)) continue;
+    try {
+      const response = await fetch(new Request(path, { cache: 'reload' }));
+      if (response.ok && response.status === 200) await cache.put(path, response);
+    } catch (err) {
+      console.log(`keeping ${path} failed`, err);
+    }
+  }
+}
 
 async function fromShell(path: string, request: Request): Promise<Response> {
   const cache = await caches.open(SHELL);

@@ -72,6 +72,11 @@ export interface Bands {
    * one, is raised when a task fails so that the others stop waiting for it.
    */
   run(tasks: BandTask[], barrier?: ArrayBufferLike): Promise<void>;
+  /**
+   * Told when the buffers handed to the threads so far are no longer needed (a strip of a
+   * result is done), so that threads holding on to them can let them go.
+   */
+  release?(): void;
 }
 
 /** Buffers that the bands' threads can all see: shared ones when there is more than one. */

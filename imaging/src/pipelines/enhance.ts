@@ -81,22 +81,30 @@ function toSrgb(linear: number): number {
 }
 
 /**
- * Luminance as libvips' sRGB to black-and-white conversion gives it: the Rec. 709 weights on
- * linear light, then the sRGB curve again.
+ * Linear light (0–1) to an 8-bit sRGB level as libvips makes it: a table of the 256 levels'
+ * rounded values, read with linear interpolation and rounded again (outside the table the line
+ * of its end goes on), clamped to 0–255. Exactly libvips' answer, which the sRGB curve itself
+ * misses by a level on about a fifth of the pixels.
  */
+const LEVELS = new Float64Array(257).map((_, i) => Math.round(toSrgb(Math.min(1, i / 255))));
+function srgbLevel(linear: number): number {
+  const at = linear * 255;
+  const i = at < 0 ? 0 : at >= 254 ? 254 : at | 0;
+  const v = Math.round(LEVELS[i]! + (LEVELS[i + 1]! - LEVELS[i]!) * (at - i));
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
+
+/** Luminance as libvips' sRGB to black-and-white conversion gives it (Rec. 709, linear light). */
 export function srgbGrey(image: RgbPixels): Uint8Array {
   const n = image.width * image.height;
   const src = image.data;
   const grey = new Uint8Array(n);
-  // The curve back to sRGB, tabulated finely enough to give the exact level.
-  const steps = 1 << 14;
-  const back = new Uint8Array(steps + 1).map((_, i) => Math.round(toSrgb(i / steps)));
   for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const y =
+    grey[i] = srgbLevel(
       0.2126 * TO_LINEAR[src[j]!]! +
-      0.7152 * TO_LINEAR[src[j + 1]!]! +
-      0.0722 * TO_LINEAR[src[j + 2]!]!;
-    grey[i] = back[Math.round(Math.min(1, y) * steps)]!;
+        0.7152 * TO_LINEAR[src[j + 1]!]! +
+        0.0722 * TO_LINEAR[src[j + 2]!]!,
+    );
   }
   return grey;
 }
@@ -106,6 +114,23 @@ const WHITE = [95.047, 100, 108.883] as const;
 const EPSILON = 216 / 24389;
 const KAPPA = 24389 / 27;
 const labF = (t: number) => (t > EPSILON ? Math.cbrt(t) : (KAPPA * t + 16) / 116);
+
+/**
+ * A smooth function on [0, 1] as a table read with linear interpolation: per pixel, a cube root
+ * or a power costs several times the rest of the arithmetic. 16 384 steps keep the error far
+ * below a level; values outside [0, 1] are clamped to it (exact where the caller clamps later).
+ */
+function tabulate(f: (t: number) => number): (t: number) => number {
+  const steps = 16384;
+  const table = new Float64Array(steps + 2).map((_, i) => f(Math.min(1, i / steps)));
+  return (t) => {
+    const at = (t <= 0 ? 0 : t >= 1 ? 1 : t) * steps;
+    const i = at | 0;
+    const a = table[i]!;
+    return a + (table[i + 1]! - a) * (at - i);
+  };
+}
+const labFTable = tabulate(labF);
 const labInverse = (t: number) => {
   const cube = t * t * t;
   return cube > EPSILON ? cube : (116 * t - 16) / KAPPA;
@@ -113,8 +138,8 @@ const labInverse = (t: number) => {
 
 /**
  * Automatic levels applied as libvips applies the service's steps: first the colour (chroma in
- * CIE Lab times `saturation`, the hue and lightness kept), then `multiply · value + add` on every
- * channel, rounded and clamped once at the end.
+ * CIE Lab times `saturation`, the hue and lightness kept), back in 8-bit sRGB, then
+ * `multiply · value + add` on every channel, rounded and clamped.
  */
 export function applyLevels(image: RgbPixels, levels: Levels, saturation: number): RgbPixels {
   const { multiply, add } = levels;
@@ -125,9 +150,9 @@ export function applyLevels(image: RgbPixels, levels: Levels, saturation: number
     const r = TO_LINEAR[src[j]!]!;
     const g = TO_LINEAR[src[j + 1]!]!;
     const b = TO_LINEAR[src[j + 2]!]!;
-    const fx = labF((0.4124 * r + 0.3576 * g + 0.1805 * b) * (100 / WHITE[0]));
-    const fy = labF(0.2126 * r + 0.7152 * g + 0.0722 * b);
-    const fz = labF((0.0193 * r + 0.1192 * g + 0.9505 * b) * (100 / WHITE[2]));
+    const fx = labFTable((0.4124 * r + 0.3576 * g + 0.1805 * b) * (100 / WHITE[0]));
+    const fy = labFTable(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    const fz = labFTable((0.0193 * r + 0.1192 * g + 0.9505 * b) * (100 / WHITE[2]));
     // Chroma scaled in Lab: a and b are fx − fy and fy − fz up to constant factors.
     const gx = fy + (fx - fy) * saturation;
     const gz = fy - (fy - fz) * saturation;
@@ -137,9 +162,9 @@ export function applyLevels(image: RgbPixels, levels: Levels, saturation: number
     const r2 = 3.2406 * x - 1.5372 * y - 0.4986 * z;
     const g2 = -0.9689 * x + 1.8758 * y + 0.0415 * z;
     const b2 = 0.0557 * x - 0.204 * y + 1.057 * z;
-    clamp[j] = multiply * toSrgb(r2) + add;
-    clamp[j + 1] = multiply * toSrgb(g2) + add;
-    clamp[j + 2] = multiply * toSrgb(b2) + add;
+    clamp[j] = multiply * srgbLevel(r2) + add;
+    clamp[j + 1] = multiply * srgbLevel(g2) + add;
+    clamp[j + 2] = multiply * srgbLevel(b2) + add;
   }
   return { width: image.width, height: image.height, data };
 }

@@ -169,3 +169,62 @@ export async function enlargeImage(
   context.onProgress?.(1, 1);
   return big;
 }
+
+/**
+ * Input rows a strip reads beyond its own on each side: more than every step reaches (the
+ * back-projection's two steps and the enlargement, about 15 rows; a network's tile margin with
+ * its back-projection, about 20), even so that strips start where the whole photo's pairs do.
+ */
+export const STRIP_MARGIN = 32;
+/** Output pixels a strip aims at: its buffers stay near fifty megabytes at any scale. */
+const STRIP_OUTPUT = 4_000_000;
+
+export interface StripOptions extends NetworkEnlargeOptions {
+  /** Input rows per strip (even); by default about STRIP_OUTPUT output pixels' worth. */
+  stripRows?: number;
+}
+
+/**
+ * `enlargeImage` in strips of input rows, so that only one strip's buffers (and not the whole
+ * enlarged photo's) are held at a time: each strip is enlarged with STRIP_MARGIN rows of the
+ * photo on either side and hands its own rows of the result to `sink`, in order, before the next
+ * strip starts. Every step reaches less than the margin, so the rows are those of the whole
+ * photo's enlargement up to float rounding (the networks' tiles leave no seams either).
+ */
+export async function enlargeInStrips(
+  image: RgbPixels,
+  scale: number,
+  context: PipelineContext,
+  sink: (rows: Interleaved, outY: number) => void | Promise<void>,
+  options: StripOptions = {},
+): Promise<void> {
+  const { width, height } = image;
+  const fit = Math.round(STRIP_OUTPUT / (width * scale * scale));
+  const rows = Math.max(2, options.stripRows ?? fit + (fit & 1));
+  if (rows >= height) {
+    await sink(await enlargeImage(image, scale, context, options), 0);
+    return;
+  }
+  const strips = Math.ceil(height / rows);
+  const { onProgress } = context;
+  for (let s = 0; s < strips; s++) {
+    const y0 = s * rows;
+    const y1 = Math.min(height, y0 + rows);
+    const a = Math.max(0, y0 - STRIP_MARGIN);
+    const b = Math.min(height, y1 + STRIP_MARGIN);
+    const strip = { data: image.data.subarray(a * width * 3, b * width * 3), width, height: b - a };
+    // Each strip is an equal share of the work; within it, its own units.
+    const progress = onProgress
+      ? (done: number, all: number) => onProgress(s * all + done, strips * all)
+      : undefined;
+    const big = await enlargeImage(strip, scale, { ...context, onProgress: progress }, options);
+    const outW = width * scale;
+    const from = (y0 - a) * scale * outW * 3;
+    const to = (y1 - a) * scale * outW * 3;
+    await sink(
+      { data: big.data.subarray(from, to), width: outW, height: (y1 - y0) * scale, channels: 3 },
+      y0 * scale,
+    );
+    context.bands.release?.();
+  }
+}

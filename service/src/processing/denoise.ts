@@ -20,7 +20,11 @@ export function denoiseImage(image: RgbImage, options: RestoreOptions = {}): Pro
   return denoiseWith(image, serviceContext, options);
 }
 
-/** Noise removal (see `denoiseImage`). JPEG q92. */
+/**
+ * Noise removal (see `denoiseImage`). JPEG q92 with full-resolution colour: halving the colour
+ * planes alone costs a detailed photo up to 8 dB against itself (a clean camera JPEG came back at
+ * 32.5 dB with it, 40 dB without), more than the denoising leaves of the noise.
+ */
 export async function denoise(
   input: string,
   output: string,
@@ -30,6 +34,6 @@ export async function denoise(
   const image = await readRgb(input, limits);
   const result = await denoiseImage(image, options);
   await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
-    .jpeg({ quality: 92 })
+    .jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
     .toFile(output);
 }

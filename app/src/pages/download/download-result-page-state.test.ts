@@ -4,6 +4,7 @@ import { baseCatalogue as en } from '../../l10n/s';
 import { TaskModel } from '../../model/task-model';
 import { ScriptedService, type Answer } from '../../../test-support/home-harness';
 import { NodeDirectory } from '../../../test-support/node-directory';
+import { LocalResults } from '../../database/local-results';
 import { screenHarness, type ScreenHarness } from '../../../test-support/screen-harness';
 import {
   DownloadResultPageState,
@@ -38,6 +39,7 @@ async function downloadScreen(
   record: Partial<TaskModel>,
   album = new RecordingAlbum('other'),
   refuseCopy = false,
+  localResults?: LocalResults,
 ): Promise<DownloadHarness> {
   const h = await screenHarness();
   const temp = await NodeDirectory.create('corvela-download-test-');
@@ -67,6 +69,7 @@ async function downloadScreen(
       checkImage: async (file) => {
         await sharp(Buffer.from(await file.arrayBuffer())).metadata();
       },
+      ...(localResults ? { localResults } : {}),
     },
   );
   return { ...h, state, temp, album, clipboard };
@@ -192,6 +195,7 @@ describe('the download screen', () => {
     ['server', [en.FellSo]],
     ['noAddress', [en.ResultNoAddress]],
     ['damaged', [en.ResultDamaged]],
+    ['goneFromPhone', [en.ResultGoneOnPhone]],
   ] as [DownloadFailure, string[]][])('a %s failure says %j', (failure, lines) => {
     expect(failureText(en, failure)).toEqual(lines);
   });
@@ -271,5 +275,44 @@ describe('the download screen', () => {
     expect(h.toasts.map((t) => t.message)).toEqual([SAVE_FAILED]);
     expect(h.state.saving).toBe(false);
     expect(h.pushes).toEqual([]);
+  });
+});
+
+describe('a job done on this phone', () => {
+  const LOCAL = 'phone-a1b2c3d4e5';
+
+  it('shows the result stored here, asks no server, and has no address to copy', async () => {
+    const dir = await NodeDirectory.create('corvela-phone-results-');
+    const results = new LocalResults(async () => dir);
+    await results.save(LOCAL, new Blob([new Uint8Array(jpeg)]), 'image/jpeg');
+    const h = await downloadScreen(
+      { id: LOCAL, downloadUrl: undefined },
+      undefined,
+      false,
+      results,
+    );
+    h.state.initState(h.context);
+    await done(h);
+    expect(Buffer.from(await h.state.resultFile!.arrayBuffer())).toEqual(jpeg);
+    expect(service.server.requests).toEqual([]);
+    expect([h.state.isLocal, h.state.isEnlarge, h.state.canCopyUrl]).toEqual([true, true, false]);
+    await h.state.copy(h.context);
+    expect(h.clipboard).toEqual([]);
+    await h.state.savetoAlbum(h.context);
+    expect(h.album.saved.map((f) => f.size)).toEqual([jpeg.length]);
+  });
+
+  it.each([
+    ['no longer stored', null, 'goneFromPhone', false],
+    ['stored damaged', new Uint8Array([1, 2, 3]), 'damaged', true],
+  ] as const)('a result %s says so', async (_n, bytes, failure, canRetry) => {
+    const dir = await NodeDirectory.create('corvela-phone-results-');
+    const results = new LocalResults(async () => dir);
+    if (bytes) await results.save(LOCAL, new Blob([bytes]), 'image/png');
+    const h = await downloadScreen({ id: LOCAL, type: '2' }, undefined, false, results);
+    h.state.initState(h.context);
+    await expect.poll(() => h.state.failure).toBe(failure);
+    expect(h.state.canRetry).toBe(canRetry);
+    expect(service.server.requests).toEqual([]);
   });
 });

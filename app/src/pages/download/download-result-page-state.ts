@@ -1,7 +1,8 @@
 import { modeOfTypeCode, typeCodeOf } from '@corvela/protocol/modes';
 import { resultPath } from '@corvela/protocol/results';
 import { S } from '../../l10n/s';
-import { TaskModel } from '../../model/task-model';
+import type { LocalResults } from '../../database/local-results';
+import { isLocalTaskId, TaskModel } from '../../model/task-model';
 import { albumSaveSucceeded, type PhotoAlbum } from '../../platform/album';
 import type { Clipboard } from '../../platform/clipboard';
 import type { AppDirectory } from '../../platform/directories';
@@ -22,13 +23,16 @@ export interface DownloadResultPageDeps {
   clipboard: Clipboard;
   /** Rejects when `file` is not a picture the screen can show (damaged or not an image). */
   checkImage: (file: Blob) => Promise<void>;
+  /** Results of jobs done on this device; such jobs cannot be shown without it. */
+  localResults?: LocalResults;
 }
 
 /**
  * Why the result is not there: the service has no such file (404), it could not be reached, it
  * answered with an error, the job was stored without an address, or the bytes are no picture.
  */
-export type DownloadFailure = 'gone' | 'connection' | 'server' | 'noAddress' | 'damaged';
+export type DownloadFailure =
+  'gone' | 'connection' | 'server' | 'noAddress' | 'damaged' | 'goneFromPhone';
 
 /** What the screen says for a failure, in the screen's language, line by line. */
 export function failureText(s: S, failure: DownloadFailure): string[] {
@@ -44,6 +48,8 @@ export function failureText(s: S, failure: DownloadFailure): string[] {
       return [s.ResultNoAddress];
     case 'damaged':
       return [s.ResultDamaged];
+    case 'goneFromPhone':
+      return [s.ResultGoneOnPhone];
   }
 }
 
@@ -112,9 +118,19 @@ export class DownloadResultPageState extends ScreenState {
     return model instanceof TaskModel ? model : new TaskModel();
   }
 
-  /** An ENLARGE job: its address can be copied and its result is always fit whole. */
+  /** An ENLARGE job: its result is always fit whole. */
   get isEnlarge(): boolean {
     return this.model.type === typeCodeOf('ENLARGE');
+  }
+
+  /** A job done on this device: its result is stored here and it has no address to copy. */
+  get isLocal(): boolean {
+    return isLocalTaskId(this.model.id);
+  }
+
+  /** Whether the result's address can be copied: an ENLARGE job of the service. */
+  get canCopyUrl(): boolean {
+    return this.isEnlarge && !this.isLocal;
   }
 
   /** On opening: the storage permission where the platform has one, then the download. Once. */
@@ -130,12 +146,16 @@ export class DownloadResultPageState extends ScreenState {
   }
 
   getDownloadUrl(record: TaskModel): string | null {
+    // A job done on this device was never on a server: it has no address at all.
+    if (isLocalTaskId(record.id)) return null;
     return getDownloadUrl(record);
   }
 
   /** A failure that another attempt may mend (not a job stored without an address). */
   get canRetry(): boolean {
-    return this.failure !== null && this.failure !== 'noAddress';
+    return (
+      this.failure !== null && this.failure !== 'noAddress' && this.failure !== 'goneFromPhone'
+    );
   }
 
   /** The "try again" control of a failed download: the same download once more. */
@@ -154,6 +174,7 @@ export class DownloadResultPageState extends ScreenState {
    */
   async downloadImage(context: BuildContext): Promise<void> {
     const record = this.model;
+    if (this.isLocal) return this.readLocalResult(record);
     const url = this.getDownloadUrl(record);
     if (url === null) {
       console.log(`job ${record.id} was stored without a result address`);
@@ -194,6 +215,35 @@ export class DownloadResultPageState extends ScreenState {
         this.failure = failureOf(err);
       });
     }
+  }
+
+  /**
+   * A job done on this device: its result is read from the app's own storage, where it stays as
+   * long as the history keeps the job.
+   */
+  private async readLocalResult(record: TaskModel): Promise<void> {
+    let file: File | null;
+    try {
+      file = (await this.deps.localResults?.read(record.id ?? '')) ?? null;
+      if (file) await this.deps.checkImage(file);
+    } catch (err) {
+      console.log(`the stored result of ${record.id} cannot be shown`, err);
+      this.setState(() => {
+        this.failure = 'damaged';
+      });
+      return;
+    }
+    if (!file) {
+      this.setState(() => {
+        this.failure = 'goneFromPhone';
+      });
+      return;
+    }
+    const found = file;
+    this.setState(() => {
+      this.resultFile = found;
+      this.downloading = false;
+    });
   }
 
   /** The preview control of other modes: fit whole or cover, once the result is there. */

@@ -3,7 +3,8 @@ import { probeUrl, settingsUrl } from '../../config';
 import { S } from '../../l10n/s';
 import { BrowserPhotoAlbum } from '../../platform/album';
 import { browserClipboard } from '../../platform/clipboard';
-import { getTemporaryDirectory } from '../../platform/directories';
+import { LocalResults } from '../../database/local-results';
+import { getLocalResultsDirectory, getTemporaryDirectory } from '../../platform/directories';
 import { createHttpClient } from '../../platform/http';
 import type { RouteArguments } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
@@ -26,6 +27,7 @@ function createState(args: RouteArguments | undefined): DownloadResultPageState 
       const bitmap = await createImageBitmap(file);
       bitmap.close();
     },
+    localResults: new LocalResults(getLocalResultsDirectory),
   });
 }
 
@@ -45,7 +47,10 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
         <header className="download__bar">
           <BackButton className="download__back" onPress={() => context.navigator.pop()} />
           <h1 className="download__title">{s.Preview}</h1>
-          {state.isEnlarge ? (
+          {state.isEnlarge && state.isLocal ? (
+            // Nothing to copy: the result never was on a server.
+            <span className="download__bar-end" aria-hidden="true" />
+          ) : state.isEnlarge ? (
             <button
               type="button"
               className="download__url"
@@ -91,7 +96,7 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
                 <p className="download__waiting-text" role="status">
                   {s.Downloadingtheimage}
                 </p>
-                <p className="download__link-hint">{state.isEnlarge ? s.URLLink : ''}</p>
+                <p className="download__link-hint">{state.canCopyUrl ? s.URLLink : ''}</p>
               </div>
             ) : (
               <DragScaleContainer
@@ -101,6 +106,12 @@ export function DownloadResultPage(props: { arguments?: RouteArguments }) {
             )}
           </div>
           <div className="download__bottom">
+            {state.isLocal && (
+              <p className="download__local">
+                <span>{s.DoneOnPhone}</span>{' '}
+                <span className="download__local-id">{state.model.id}</span>
+              </p>
+            )}
             <button
               type="button"
               className="pill-button download__save"

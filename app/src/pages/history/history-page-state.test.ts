@@ -247,6 +247,46 @@ describe('a tap on a job', () => {
   });
 });
 
+describe('jobs done on this phone', () => {
+  it('are listed beside the service jobs, never asked about, and open their stored result at once', async () => {
+    const h = await historyScreen();
+    await job('Waiting1', { result: 'Waiting' });
+    await job('phone-abcdefghij', {
+      result: 'Success',
+      radio: '2',
+      type: '0',
+      uploadUrl: undefined,
+      downloadUrl: undefined,
+    });
+    await job('phone-klmnopqrst', {
+      result: 'Success',
+      radio: '0',
+      type: '3',
+      uploadUrl: undefined,
+      downloadUrl: undefined,
+    });
+    service.statuses = [{ status: 200, body: 'waiting' }];
+    await h.open();
+    expect(shown(h)).toEqual({
+      'phone-klmnopqrst': 'Success',
+      'phone-abcdefghij': 'Success',
+      Waiting1: 'Waiting',
+    });
+    expect(askedFor(service)).toEqual(['Waiting1']);
+    expect(current.server.requests).toHaveLength(0);
+    service.reset();
+    // Both an ENLARGE and a DENOISE job open the download screen with their record, unasked.
+    h.state.itemClick(0, h.context);
+    h.state.itemClick(1, h.context);
+    expect(h.state.loading).toBe(false);
+    expect(h.pushes.map((p) => [p.name, (p.arguments!.model as TaskModel).id])).toEqual([
+      ['/download', 'phone-klmnopqrst'],
+      ['/download', 'phone-abcdefghij'],
+    ]);
+    expect(service.server.requests).toHaveLength(0);
+  });
+});
+
 describe('modeLabel', () => {
   it.each([
     ['0', 'ENLARGE'],

@@ -1,6 +1,6 @@
 import { isUnderWay, JOB_STATUSES, JobStatus } from '@corvela/protocol/job-status';
 import { modeOfTypeCode, typeCodeOf, type Mode } from '@corvela/protocol/modes';
-import type { TaskModel } from '../../model/task-model';
+import { isLocalTaskId, type TaskModel } from '../../model/task-model';
 import type { PreferenceStore } from '../../platform/preferences';
 import { systemTimers, type CancelTimer, type Timers } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
@@ -123,7 +123,8 @@ export class HistoryPageState extends ScreenState {
         record.result = JobStatus.Removed;
         record.isCheck = false;
       } else {
-        record.isCheck = isUnderWay(record.result);
+        // A job done on this device is finished when it is stored; the service never knew it.
+        record.isCheck = !isLocalTaskId(record.id) && isUnderWay(record.result);
       }
     }
     this.setState(() => {
@@ -184,6 +185,11 @@ export class HistoryPageState extends ScreenState {
     if (this.loading || this.closed) return;
     const record = this.tasks[index];
     if (!record) return;
+    // A job done on this device has nothing to ask the service: its result is stored here.
+    if (isLocalTaskId(record.id)) {
+      void context.navigator.pushNamed('/download', { model: record });
+      return;
+    }
     if (record.type === typeCodeOf('ENLARGE') && record.result !== JobStatus.Success) return;
     void this.checkSuccessStatus(record, index, context);
   }

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { S } from '../../l10n/s';
-import type { TaskModel } from '../../model/task-model';
+import { isLocalTaskId, type TaskModel } from '../../model/task-model';
 import { createHttpClient } from '../../platform/http';
 import { getPreferences } from '../../platform/preferences';
 import type { BuildContext } from '../../router/build-context';
@@ -41,6 +41,7 @@ function getListItemView(
   record: TaskModel,
   index: number,
 ) {
+  const local = isLocalTaskId(record.id);
   return (
     <li key={`${index}-${record.id}`}>
       <button
@@ -48,6 +49,7 @@ function getListItemView(
         className="history__row"
         data-task-id={record.id}
         data-status={record.isCheck ? 'Checking' : (record.result ?? '')}
+        data-local={local}
         onClick={() => state.itemClick(index, context)}
       >
         <span className="history__left">
@@ -55,6 +57,7 @@ function getListItemView(
             <span className="history__id">{record.id}</span>
             <span className="history__mode">{modeLabel(record.type)}</span>
           </span>
+          {local && <span className="history__local">{S.of(context).DoneOnPhone}</span>}
           <span className="history__line">
             <img src="/images/time.png" width={20} height={20} alt="Created" />
             <span className="history__date">{(record.createDate ?? '').slice(0, 19)}</span>

@@ -83,7 +83,7 @@ export class HomeJobFollow {
         this.stopCountdown();
         return this.downloadImage(job);
       }
-      if (reply.kind !== 'status' || !isUnderWay(reply.status)) return this.pollEnded(reply);
+      if (reply.kind !== 'status' || !isUnderWay(reply.status)) return this.pollEnded(job, reply);
       await pause(this.deps.timers, POLL_PAUSE_MS);
       if (!this.isFollowed(job)) return;
     }
@@ -99,7 +99,7 @@ export class HomeJobFollow {
         this.host().showProgress(`${s.Uploading}(${percent(70)})`, 70);
         return this.downloadImage(job);
       }
-      if (reply.kind !== 'status' || !isUnderWay(reply.status)) return this.pollEnded(reply);
+      if (reply.kind !== 'status' || !isUnderWay(reply.status)) return this.pollEnded(job, reply);
       const progress = this.host().progress;
       if (progress < 70) {
         this.host().showProgress(`${s.Uploading}(${percent(progress + 5)})`, progress + 5);
@@ -145,7 +145,7 @@ export class HomeJobFollow {
       console.log(`downloading the result of ${taskId} failed`, err);
       if (!this.isFollowed(job)) return;
       if (err instanceof HttpError && err.response) return this.failJob();
-      this.connectionLost();
+      this.connectionLost(job);
     }
   }
 
@@ -167,8 +167,8 @@ export class HomeJobFollow {
    * Polls that ended without a result: a failure the service reported (or a job it no longer
    * knows) opens "/fail"; a lost connection says so. Either way the screen is usable again.
    */
-  private pollEnded(reply: StatusReply): void {
-    if (reply.kind === 'unreachable') this.connectionLost();
+  private pollEnded(job: Job, reply: StatusReply): void {
+    if (reply.kind === 'unreachable') this.connectionLost(job);
     else this.failJob();
   }
 
@@ -178,9 +178,10 @@ export class HomeJobFollow {
     this.host().navigate('/fail');
   }
 
-  private connectionLost(): void {
+  private connectionLost(job: Job): void {
     this.endJob();
     this.host().toast(connectionFailed(this.deps.supportMail), 5000);
+    this.host().offerOnPhone({ mode: job.mode, param: job.variant });
   }
 
   private stopCountdown(): void {

@@ -2,7 +2,8 @@ import { JobStatus } from '@corvela/protocol/job-status';
 import { typeCodeOf, type Mode } from '@corvela/protocol/modes';
 import { isTaskIdAnswer } from '@corvela/protocol/task-id';
 import { TaskModel } from '../../model/task-model';
-import type { HttpResponse } from '../../platform/http';
+import { HttpError, type HttpResponse } from '../../platform/http';
+import { choseProcessOnPhone } from '../../router/route-results';
 import type { AppDirectory } from '../../platform/directories';
 import type { ImageCodec } from '../../platform/image-codec';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -118,7 +119,10 @@ export class HomeJobUpload {
     if (this.failoverCount === 0) return this.failUpload();
     this.host().jobEnded();
     if (refusal !== null) this.host().toast(`Failed,${refusal}`);
-    else this.host().toast(connectionFailed(this.deps.supportMail), 5000);
+    else {
+      this.host().toast(connectionFailed(this.deps.supportMail), 5000);
+      this.host().offerOnPhone({ mode: 'ENLARGE', param: this.lastScale });
+    }
   }
 
   /**
@@ -197,6 +201,7 @@ export class HomeJobUpload {
       this.preparationFailed(err);
       return null;
     }
+    let unreachable = false;
     try {
       const response = await this.deps.client.upload(
         pair.upload,
@@ -211,9 +216,15 @@ export class HomeJobUpload {
       }
     } catch (err) {
       console.log(`${mode} upload failed`, err instanceof Error ? err.message : err);
+      unreachable = !(err instanceof HttpError && err.response);
     }
     this.host().jobEnded();
-    this.host().navigate('/fail');
+    // The service could not be reached: the failure screen offers to process on this device.
+    if (unreachable && this.host().offerOnPhone({ mode, param: variant })) {
+      this.host().navigate('/fail', { onPhone: true }, (result) => {
+        if (choseProcessOnPhone(result)) this.host().acceptOnPhoneOffer();
+      });
+    } else this.host().navigate('/fail');
     return null;
   }
 

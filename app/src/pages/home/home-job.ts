@@ -7,10 +7,27 @@ import type { Timers } from '../../platform/timers';
 import type { BuildContext, RouteArguments } from '../../router/build-context';
 import type { ProcessingClient } from '../../service-client/processing-client';
 import type { TaskModel } from '../../model/task-model';
+import type { LocalResults } from '../../database/local-results';
+import type { OnPhoneProcessor } from '../../tools/on-phone/on-phone-processor';
 
 /** The store of jobs, as the uploads write to it. */
 export interface TaskStore {
   insert(model: TaskModel): Promise<number>;
+  /** Deletes the local jobs the history no longer shows; completes with their IDs. */
+  deleteLocalBeyondRecent?(): Promise<string[]>;
+}
+
+/** Processing on this device: the engine and where its results are kept. */
+export interface OnPhoneDeps {
+  processor: OnPhoneProcessor;
+  results: LocalResults;
+}
+
+/** A job that could not reach the service and may be processed on this device instead. */
+export interface OnPhoneOffer {
+  mode: Mode;
+  /** The ENLARGE scale or the ENHANCE variant it was started with ("0" otherwise). */
+  param: string;
 }
 
 /** An endpoint pair: where a job was uploaded (and is asked about), and where its result is. */
@@ -43,8 +60,11 @@ export interface HomeJobHost {
   readonly isSameChoice: boolean;
   readonly lastOperationTime: Date;
   readonly progress: number;
-  /** A job begins: the screen ignores taps until it ends. */
-  jobStarted(label: string): void;
+  /**
+   * A job begins: the screen ignores taps until it ends (a `cancellable` one offers to cancel),
+   * and an earlier offer to process on this device is withdrawn.
+   */
+  jobStarted(label: string, opts?: { cancellable?: boolean }): void;
   /** The bottom button's label during the job, with the percentage it shows when it has one. */
   showProgress(label: string, progress?: number): void;
   /** The photo has reached the service (choosing the same again for it is refused). */
@@ -56,7 +76,15 @@ export interface HomeJobHost {
    */
   jobEnded(opts?: { uploaded?: boolean; progress?: number }): void;
   toast(message: string, durationMs?: number): void;
-  navigate(route: string, args?: RouteArguments): void;
+  /** Opens `route`; `closed` gets what the screen returns when it is closed. */
+  navigate(route: string, args?: RouteArguments, closed?: (result: unknown) => void): void;
+  /**
+   * The job could not reach the service: the screen offers to process it on this device, when
+   * this device can (the answer says whether it does).
+   */
+  offerOnPhone(offer: OnPhoneOffer): boolean;
+  /** The user took the offer (on another screen): the job runs on this device. */
+  acceptOnPhoneOffer(): void;
 }
 
 /** What the home screen's state works with; the view passes the real ones, tests their own. */
@@ -81,6 +109,8 @@ export interface HomePageDeps {
   fallbackUploadUrl?: string;
   fallbackDownloadUrl?: string;
   supportMail?: string;
+  /** Processing on this device; without it the home screen never offers it. */
+  onPhone?: OnPhoneDeps;
 }
 
 /** The fields of the home screen that a job reads and changes. */
@@ -92,6 +122,10 @@ export interface HostedScreen {
   progress: number;
   isBusy: boolean;
   buttonText: string;
+  /** The running job can be cancelled. */
+  canCancel: boolean;
+  /** The job that could not reach the service, offered for processing on this device. */
+  onPhoneOffer: OnPhoneOffer | null;
   setState(update: () => void): void;
 }
 
@@ -104,6 +138,7 @@ export function screenHost(
   context: BuildContext,
   now: () => Date,
   restore: () => void,
+  onPhone: { supports(mode: Mode): boolean; accept(): void } | null,
 ): HomeJobHost {
   return {
     s: S.of(context),
@@ -122,10 +157,12 @@ export function screenHost(
     get progress() {
       return screen.progress;
     },
-    jobStarted: (label) =>
+    jobStarted: (label, opts = {}) =>
       screen.setState(() => {
         screen.isBusy = true;
         screen.buttonText = label;
+        screen.canCancel = opts.cancellable === true;
+        screen.onPhoneOffer = null;
       }),
     showProgress: (label, progress) =>
       screen.setState(() => {
@@ -142,6 +179,7 @@ export function screenHost(
       screen.setState(() => {
         if (opts.progress !== undefined) screen.progress = opts.progress;
         screen.isBusy = false;
+        screen.canCancel = false;
         if (opts.uploaded) screen.isUploaded = true;
         screen.lastOperationTime = now();
       });
@@ -149,6 +187,15 @@ export function screenHost(
     },
     toast: (message, durationMs) =>
       context.toast.show(message, durationMs === undefined ? {} : { durationMs }),
-    navigate: (route, args) => void context.navigator.pushNamed(route, args),
+    navigate: (route, args, closed) =>
+      void context.navigator.pushNamed(route, args).then((result) => closed?.(result)),
+    offerOnPhone: (offer) => {
+      if (!onPhone?.supports(offer.mode)) return false;
+      screen.setState(() => {
+        screen.onPhoneOffer = offer;
+      });
+      return true;
+    },
+    acceptOnPhoneOffer: () => onPhone?.accept(),
   };
 }

@@ -12,11 +12,13 @@ import type { BuildContext } from '../../router/build-context';
 import { ScreenState } from '../../router/screen-state';
 import {
   connectionFailed,
+  onPhoneChosen,
   PREF_DOWNLOAD_URL,
   PREF_ENHANCE_RADIO,
   PREF_UPLOAD_URL,
 } from '../../service-client/preference-keys';
-import { screenHost, type HomeJobHost, type HomePageDeps } from './home-job';
+import { screenHost, type HomeJobHost, type HomePageDeps, type OnPhoneOffer } from './home-job';
+import { HomeJobLocal } from './home-job-local';
 import { showPicker, type PickerDialog } from './home-picker';
 import { HomeJobFollow } from './home-job-follow';
 import { HomeJobUpload } from './home-job-upload';
@@ -33,13 +35,14 @@ import { MAX_UPLOAD_SIDE } from './photo-preparation';
 
 export { connectionFailed, PREF_DOWNLOAD_URL, PREF_ENHANCE_RADIO, PREF_UPLOAD_URL };
 export type { HomePageDeps, PickerDialog };
-export type { TaskStore } from './home-job';
+export type { OnPhoneOffer, TaskStore } from './home-job';
 export * from './home-texts';
 
 /**
  * The home screen's state: the current mode and its texts, the picked photo, and the job it
- * runs. The work is done by three parts, each behind the same narrow view of this screen: the
- * start-up checks, the upload of a job and the following of a job.
+ * runs. The work is done by four parts, each behind the same narrow view of this screen: the
+ * start-up checks, the upload of a job, the following of a job, and a job processed on this
+ * device instead of the service.
  */
 export class HomePageState extends ScreenState {
   /** The current processing mode. */
@@ -76,6 +79,13 @@ export class HomePageState extends ScreenState {
   progress = 0;
   /** The open scale or variant picker, if any. */
   pickerDialog: PickerDialog | null = null;
+  /** The running job is processed on this device and can be cancelled. */
+  canCancel = false;
+  /**
+   * The last job could not reach the service: it may be processed on this device instead. Gone
+   * once another job starts, another photo is picked or another mode chosen.
+   */
+  onPhoneOffer: OnPhoneOffer | null = null;
 
   private started = false;
   /** The context of the running job, which its toasts and screens go through. */
@@ -83,6 +93,7 @@ export class HomePageState extends ScreenState {
   private readonly startUp: HomeStartUp;
   private readonly upload: HomeJobUpload;
   private readonly following: HomeJobFollow;
+  private readonly local: HomeJobLocal | null;
   /** Work started by this screen and not yet ended, so that it can be waited for. */
   private readonly running = new Set<Promise<unknown>>();
 
@@ -98,6 +109,7 @@ export class HomePageState extends ScreenState {
       }),
     );
     const host = () => this.host(this.jobContext!);
+    this.local = deps.onPhone ? new HomeJobLocal({ ...deps, onPhone: deps.onPhone }, host) : null;
     this.following = new HomeJobFollow({ ...deps, supportMail }, host);
     this.upload = new HomeJobUpload(
       {
@@ -188,6 +200,7 @@ export class HomePageState extends ScreenState {
     this.setState(() => {
       this.value = mode;
       this.buttonText = this.uploadLabels[mode] ?? this.buttonText;
+      this.onPhoneOffer = null;
     });
   }
 
@@ -197,6 +210,7 @@ export class HomePageState extends ScreenState {
    */
   async dispose(): Promise<void> {
     this.following.stop();
+    this.local?.stop();
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
@@ -230,6 +244,7 @@ export class HomePageState extends ScreenState {
     this.setState(() => {
       this.pickedFile = file;
       this.isUploaded = false;
+      this.onPhoneOffer = null;
     });
   }
 
@@ -263,21 +278,59 @@ export class HomePageState extends ScreenState {
     return this.pickedFile !== null;
   }
 
-  /** ENLARGE upload of the picked photo at `scale`, retried once on the fallback pair. */
+  /**
+   * ENLARGE upload of the picked photo at `scale`, retried once on the fallback pair; processed on
+   * this device instead when the settings say so.
+   */
   uploadEnlargeImage(context: BuildContext, scale: string): Promise<void> {
     this.jobContext = context;
-    return this.track(this.upload.uploadEnlargeImage(scale));
+    return this.track(this.startJob('ENLARGE', scale));
   }
 
-  /** Upload for the other four modes; the job is then followed to its result. */
+  /**
+   * Upload for the other four modes; the job is then followed to its result. Processed on this
+   * device instead when the settings say so, except RETOUCH, which only the service can do.
+   */
   uploadImage(context: BuildContext, variant: string): Promise<void> {
     this.jobContext = context;
-    return this.track(this.upload.uploadImage(this.value, variant));
+    return this.track(this.startJob(this.value, variant));
+  }
+
+  /** "Process on this phone" after a job could not reach the service: the same job, here. */
+  processOnPhone(context: BuildContext): Promise<void> {
+    const offer = this.onPhoneOffer;
+    if (!offer || !this.local || this.isBusy) return Promise.resolve();
+    this.jobContext = context;
+    return this.track(this.local.run(offer.mode, offer.param));
+  }
+
+  /** The cancel button of a job running on this device. */
+  cancelJob(): void {
+    this.local?.cancel();
+  }
+
+  private async startJob(mode: Mode, param: string): Promise<void> {
+    if (this.local && onPhoneChosen(await this.deps.preferences())) {
+      if (this.local.supports(mode)) return this.local.run(mode, param);
+      this.host(this.jobContext!).toast(S.of(this.jobContext!).RetouchOnServer, 3000);
+    }
+    if (mode === 'ENLARGE') return this.upload.uploadEnlargeImage(param);
+    return this.upload.uploadImage(mode, param);
   }
 
   /** The screen as the job's parts see it: toasts and screens through `context`. */
   private host(context: BuildContext): HomeJobHost {
-    return screenHost(this, context, this.deps.now, () => void this.track(this.initValue(context)));
+    const local = this.local;
+    return screenHost(
+      this,
+      context,
+      this.deps.now,
+      () => void this.track(this.initValue(context)),
+      local && {
+        supports: (mode) => local.supports(mode),
+        accept: () => void this.processOnPhone(context),
+      },
+    );
   }
 
   private track<T>(work: Promise<T>): Promise<T> {

@@ -2,7 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { probeUrl, settingsUrl } from '../../config';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { BrowserImageCodec } from '../../platform/browser-image-codec';
-import { getTemporaryDirectory } from '../../platform/directories';
+import { LocalResults } from '../../database/local-results';
+import { S } from '../../l10n/s';
+import { getLocalResultsDirectory, getTemporaryDirectory } from '../../platform/directories';
 import { afterFirstFrame } from '../../platform/frames';
 import { createHttpClient } from '../../platform/http';
 import { BrowserPhotoPicker } from '../../platform/photo-picker';
@@ -13,6 +15,7 @@ import type { BuildContext } from '../../router/build-context';
 import { useBuildContext } from '../../router/use-build-context';
 import { ProcessingClient } from '../../service-client/processing-client';
 import { CustomDropdownButton } from '../../tools/custom-dropdown/custom-dropdown-button';
+import { createOnPhoneProcessor } from '../../tools/on-phone/on-phone-processor';
 import { ModalProgressOverlay } from '../../ui/progress-overlay';
 import { WheelPickerDialog } from '../../ui/wheel-picker-dialog';
 import { HomePageState } from './home-page-state';
@@ -31,6 +34,11 @@ function createState(): HomePageState {
     afterFirstFrame,
     now: () => new Date(),
     timers: systemTimers,
+    onPhone: {
+      // The engine's worker, its wasm runtime and its models load only when a job runs here.
+      processor: createOnPhoneProcessor(),
+      results: new LocalResults(getLocalResultsDirectory),
+    },
   });
 }
 
@@ -99,9 +107,32 @@ function imageSelectView(state: HomePageState, context: BuildContext, photoUrl: 
   );
 }
 
+/** The choice after a job could not reach the service: the message and the way out. */
+function onPhoneOfferView(state: HomePageState, context: BuildContext) {
+  if (!state.onPhoneOffer || state.isBusy) return null;
+  const s = S.of(context);
+  return (
+    <div className="home__offer" role="group" aria-label={s.ProcessOnPhone}>
+      {/* The failure screen's heading, in its two lines (their texts carry their own blanks). */}
+      <p className="home__offer-text">
+        <span>{s.Sorry}</span>
+        <span>{s.Connect}</span>
+      </p>
+      <button
+        type="button"
+        className="pill-button home__offer-btn"
+        onClick={() => void state.processOnPhone(context)}
+      >
+        {s.ProcessOnPhone}
+      </button>
+    </div>
+  );
+}
+
 function getBottomBtn(state: HomePageState, context: BuildContext) {
   return (
     <div className="home__bottom">
+      {onPhoneOfferView(state, context)}
       <button
         type="button"
         className="pill-button home__bottom-btn"
@@ -111,6 +142,11 @@ function getBottomBtn(state: HomePageState, context: BuildContext) {
       >
         {state.buttonText}
       </button>
+      {state.canCancel && (
+        <button type="button" className="home__cancel" onClick={() => state.cancelJob()}>
+          {S.of(context).Cancel}
+        </button>
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { webSiteUrl } from '../../config';
 import { browserClipboard } from '../../platform/clipboard';
 import { devicePlatform } from '../../platform/device-platform';
+import { getPreferences } from '../../platform/preferences';
 import { BrowserShareSheet } from '../../platform/share-sheet';
 import { ThemeColorStatusBar } from '../../platform/status-bar';
 import { LauncherStoreReview } from '../../platform/store-review';
@@ -20,6 +21,7 @@ function createState(context: BuildContext): SettingsState {
     storeReview: new LauncherStoreReview(launcher, devicePlatform, webSiteUrl),
     shareSheet: new BrowserShareSheet(browserClipboard),
     statusBar: new ThemeColorStatusBar(),
+    preferences: getPreferences,
   });
   // Before the first frame, so the rows are there when the screen first shows.
   state.initState(context);
@@ -61,6 +63,23 @@ export function Settings(_props: { arguments?: RouteArguments }) {
         <span className="settings__bar-end" aria-hidden="true" />
       </header>
       <main className="settings__body">
+        {state.hasOnPhoneRow && (
+          <ul className="settings__rows settings__rows--first">
+            <li>
+              <button
+                type="button"
+                role="switch"
+                aria-checked={state.onPhone}
+                disabled={!state.onPhoneLoaded}
+                className="settings__switch-row"
+                onClick={() => void state.toggleOnPhone()}
+              >
+                <span className="settings__switch-title">{state.onPhoneTitle(context)}</span>
+                <span className="settings__switch" data-on={state.onPhone} aria-hidden="true" />
+              </button>
+            </li>
+          </ul>
+        )}
         {[...state.sections].map(([name, items]) => (
           <section key={name} aria-labelledby={`settings-${name}`}>
             <h2 id={`settings-${name}`} className="settings__header">

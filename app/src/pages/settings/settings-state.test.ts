@@ -8,6 +8,12 @@ import { baseCatalogue, type S } from '../../l10n/s';
 import { $zh } from '../../l10n/zh';
 import { $zhHant } from '../../l10n/zh-hant';
 import type { DevicePlatform } from '../../platform/device-platform';
+import {
+  getPreferences,
+  MemoryPreferenceBackend,
+  usePreferenceBackend,
+  type PreferenceStore,
+} from '../../platform/preferences';
 import type { ShareOutcome, ShareRequest, ShareSheet } from '../../platform/share-sheet';
 import type { StatusBar, StatusBarStyle } from '../../platform/status-bar';
 import { LauncherStoreReview } from '../../platform/store-review';
@@ -37,7 +43,13 @@ type Event =
   | { kind: 'pop' };
 
 /** The outside applications as the screen sees them: they record what they were asked to do. */
-function world(opts: { platform?: DevicePlatform; shareOutcome?: ShareOutcome } = {}) {
+function world(
+  opts: {
+    platform?: DevicePlatform;
+    shareOutcome?: ShareOutcome;
+    preferences?: () => Promise<PreferenceStore>;
+  } = {},
+) {
   const events: Event[] = [];
   const launcher: UrlLauncher = {
     launch: async (url) => {
@@ -65,6 +77,7 @@ function world(opts: { platform?: DevicePlatform; shareOutcome?: ShareOutcome } 
     shareSheet,
     statusBar,
     config: CONFIG,
+    ...(opts.preferences ? { preferences: opts.preferences } : {}),
   });
   return { state, events };
 }
@@ -283,5 +296,36 @@ describe('settings row actions', () => {
     expect(await closed).toBeUndefined();
     expect(events).toEqual([{ kind: 'statusBar', style: 'light' }, { kind: 'pop' }]);
     expect(context.navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('the switch "Process on this phone"', () => {
+  it('is off at first, kept when flipped, and read back by the next opening', async () => {
+    const backend = new MemoryPreferenceBackend();
+    usePreferenceBackend(backend);
+    const first = world({ preferences: getPreferences }).state;
+    first.initState(testContext({ s: $de }));
+    expect(first.hasOnPhoneRow).toBe(true);
+    expect(first.onPhoneTitle(testContext({ s: $de }))).toBe($de.ProcessOnPhone);
+    await expect.poll(() => first.onPhoneLoaded).toBe(true);
+    expect(first.onPhone).toBe(false);
+    await first.toggleOnPhone();
+    expect(first.onPhone).toBe(true);
+    expect(backend.getItem('corvela.processOnPhone')).toBe('1');
+
+    // A new start of the app reads the choice from the store, and flipping it back is kept too.
+    usePreferenceBackend(backend);
+    const second = world({ preferences: getPreferences }).state;
+    second.initState(testContext());
+    await expect.poll(() => second.onPhoneLoaded).toBe(true);
+    expect(second.onPhone).toBe(true);
+    await second.toggleOnPhone();
+    expect(backend.getItem('corvela.processOnPhone')).toBe('0');
+  });
+
+  it('is not there without a preference store', () => {
+    const { state } = world();
+    state.initState(testContext());
+    expect(state.hasOnPhoneRow).toBe(false);
   });
 });

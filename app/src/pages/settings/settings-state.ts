@@ -6,12 +6,14 @@ import {
   webSiteUrl as configuredWebSiteUrl,
 } from '../../config';
 import { S } from '../../l10n/s';
+import type { PreferenceStore } from '../../platform/preferences';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { StatusBar } from '../../platform/status-bar';
 import type { StoreReview } from '../../platform/store-review';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import type { BuildContext } from '../../router/build-context';
 import { ScreenState } from '../../router/screen-state';
+import { onPhoneChosen, PREF_ON_PHONE } from '../../service-client/preference-keys';
 
 /** Title of the share sheet. */
 export const SHARE_TITLE = 'Corvela';
@@ -47,19 +49,25 @@ export interface SettingsDeps {
   storeReview: StoreReview;
   shareSheet: ShareSheet;
   statusBar: StatusBar;
+  /** Where the choice of processing on this device is kept; without it the row is not shown. */
+  preferences?: () => Promise<PreferenceStore>;
   /** The compiled-in values unless a test gives its own. */
   config?: Partial<SettingsConfig>;
 }
 
 /**
- * The settings screen's state: the rows of its two sections, made once when the screen opens,
- * and the action of each row. Nothing here is stored; leaving the screen discards it.
+ * The settings screen's state: the switch "Process on this phone" (kept in the preference store),
+ * the rows of its two sections, made once when the screen opens, and the action of each row.
  */
 export class SettingsState extends ScreenState {
   /** Section name to its rows, in display order; filled once by `initState`. */
   sections: ReadonlyMap<SectionName, readonly SettingsItem[]> = new Map();
   /** The addresses and store identities in use. */
   readonly config: Readonly<SettingsConfig>;
+  /** Jobs are processed on this device instead of the service (off unless the user turned it on). */
+  onPhone = false;
+  /** The stored choice has been read, so the switch shows it. */
+  onPhoneLoaded = false;
 
   private started = false;
 
@@ -82,6 +90,7 @@ export class SettingsState extends ScreenState {
   initState(context: BuildContext): void {
     if (this.started) return;
     this.started = true;
+    void this.loadOnPhone();
     const s = S.of(context);
     const c = this.config;
     this.setState(() => {
@@ -103,6 +112,36 @@ export class SettingsState extends ScreenState {
           ],
         ],
       ]);
+    });
+  }
+
+  /** Whether the screen has the switch "Process on this phone". */
+  get hasOnPhoneRow(): boolean {
+    return this.deps.preferences !== undefined;
+  }
+
+  /** The switch's text, read at every build. */
+  onPhoneTitle(context: BuildContext): string {
+    return S.of(context).ProcessOnPhone;
+  }
+
+  /** Flips "Process on this phone" and keeps the new choice. */
+  async toggleOnPhone(): Promise<void> {
+    if (!this.deps.preferences || !this.onPhoneLoaded) return;
+    const next = !this.onPhone;
+    this.setState(() => {
+      this.onPhone = next;
+    });
+    const prefs = await this.deps.preferences();
+    await prefs.setString(PREF_ON_PHONE, next ? '1' : '0');
+  }
+
+  private async loadOnPhone(): Promise<void> {
+    if (!this.deps.preferences) return;
+    const prefs = await this.deps.preferences();
+    this.setState(() => {
+      this.onPhone = onPhoneChosen(prefs);
+      this.onPhoneLoaded = true;
     });
   }
 

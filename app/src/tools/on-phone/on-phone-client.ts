@@ -8,13 +8,8 @@ import type {
   OnPhoneRequest,
   OnPhoneResult,
   OnPhoneSettings,
-} from './on-phone-processor';
+} from './on-phone-types';
 import type { FromOnPhoneWorker, StartMessage } from './on-phone-protocol';
-
-/** The app's own copies of the model files and the wasm runtime. */
-export function defaultAssetBase(): string {
-  return new URL('on-phone/', new URL(import.meta.env.BASE_URL, self.location.href)).href;
-}
 
 function abortError(): DOMException {
   return new DOMException('The on-phone job was cancelled', 'AbortError');
@@ -48,7 +43,8 @@ export function runOnPhone(
         options.onProgress?.({ done: message.done, total: message.total });
       } else if (message.type === 'done') {
         const { mime, width, height } = message;
-        finish({ blob: new Blob([message.bytes], { type: mime }), mime, width, height });
+        settings.onNetworks?.(message.networks, message.failures);
+        finish({ blob: message.blob, mime, width, height });
       } else {
         finish(new Error(message.message));
       }
@@ -57,12 +53,7 @@ export function runOnPhone(
       event.preventDefault();
       finish(new Error(event.message || 'the on-phone worker failed'));
     };
-    const start: StartMessage = {
-      type: 'start',
-      prepared,
-      request,
-      assetBase: settings.assetBase ?? defaultAssetBase(),
-    };
+    const start: StartMessage = { type: 'start', prepared, request };
     worker.postMessage(start);
   });
 }

@@ -1,4 +1,4 @@
-import type { OnPhoneRequest } from './on-phone-processor';
+import type { OnPhoneRequest } from './on-phone-types';
 
 /** What the page sends the on-phone worker: one job per worker. */
 export interface StartMessage {
@@ -6,17 +6,19 @@ export interface StartMessage {
   /** The prepared JPEG. */
   prepared: Blob;
   request: OnPhoneRequest;
-  /** Base URL of the model files and the wasm runtime (ends with "/"). */
-  assetBase: string;
 }
 
 export type FromOnPhoneWorker =
   | { type: 'progress'; done: number; total: number }
   | {
       type: 'done';
-      bytes: ArrayBuffer;
+      /** The encoded result (a Blob crosses without its bytes being copied). */
+      blob: Blob;
       mime: 'image/jpeg' | 'image/png';
       width: number;
       height: number;
+      /** The networks that ran, and why any was given up (the job then went the classic way). */
+      networks: string[];
+      failures: string[];
     }
   | { type: 'failed'; message: string };

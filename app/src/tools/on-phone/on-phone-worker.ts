@@ -1,11 +1,23 @@
 /**
- * The on-phone worker: decodes the prepared JPEG, runs the mode's algorithm and encodes the
- * result in the service's format for that mode. One job per worker; the page terminates it to
- * cancel.
+ * The on-phone worker: decodes the prepared JPEG, runs the mode's pipeline (the service's own,
+ * from imaging/) and encodes the result in the service's format for that mode. One job per
+ * worker; the page terminates it to cancel, which ends the work and frees all of its memory.
  */
-import { blurToUndo, sharpenPlanes } from '@corvela/imaging/deconvolve';
-import { toInterleaved, toPlanes } from '@corvela/imaging/planes';
+import { ONE_THREAD, type Bands } from '@corvela/imaging/pipelines/bands';
+import { denoiseImage } from '@corvela/imaging/pipelines/denoise';
+import { enhanceRgb } from '@corvela/imaging/pipelines/enhance';
+import {
+  enlargeInStrips,
+  type PipelineContext,
+  type RgbPixels,
+} from '@corvela/imaging/pipelines/enlarge';
+import { sharpenRgb } from '@corvela/imaging/pipelines/sharpen';
+import { JpegEncoder } from '@corvela/imaging/jpeg-encoder';
+import type { Interleaved } from '@corvela/imaging/planes';
+import type { OnPhoneRequest } from './on-phone-types';
 import type { FromOnPhoneWorker, StartMessage } from './on-phone-protocol';
+import { WebBands } from './web-bands';
+import { WebNetworks } from './web-networks';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<StartMessage>) => void) | null;
@@ -13,13 +25,10 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-interface Rgb {
-  data: Uint8Array;
-  width: number;
-  height: number;
-}
+/** Rows put into the canvas at a time while encoding: the RGBA copy stays small. */
+const STRIP_PIXELS = 1 << 22;
 
-async function decodeRgb(file: Blob): Promise<Rgb> {
+async function decodeRgb(file: Blob): Promise<RgbPixels> {
   const bitmap = await createImageBitmap(file, {
     colorSpaceConversion: 'none',
     imageOrientation: 'from-image',
@@ -31,46 +40,145 @@ async function decodeRgb(file: Blob): Promise<Rgb> {
   if (!context) throw new Error('no 2D context to decode with');
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
-  const rgba = context.getImageData(0, 0, width, height).data;
   const data = new Uint8Array(width * height * 3);
-  for (let i = 0, j = 0; j < data.length; i += 4, j += 3) {
-    data[j] = rgba[i]!;
-    data[j + 1] = rgba[i + 1]!;
-    data[j + 2] = rgba[i + 2]!;
+  const rows = Math.max(1, Math.floor(STRIP_PIXELS / width));
+  for (let y0 = 0; y0 < height; y0 += rows) {
+    const h = Math.min(rows, height - y0);
+    const rgba = context.getImageData(0, y0, width, h).data;
+    for (let i = 0, j = y0 * width * 3; i < rgba.length; i += 4, j += 3) {
+      data[j] = rgba[i]!;
+      data[j + 1] = rgba[i + 1]!;
+      data[j + 2] = rgba[i + 2]!;
+    }
   }
   return { data, width, height };
 }
 
-async function encode(image: Rgb, type: 'image/png' | 'image/jpeg', quality?: number) {
-  const { width, height } = image;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context to encode with');
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0, j = 0; j < image.data.length; i += 4, j += 3) {
-    rgba[i] = image.data[j]!;
-    rgba[i + 1] = image.data[j + 1]!;
-    rgba[i + 2] = image.data[j + 2]!;
-    rgba[i + 3] = 255;
+/**
+ * A result put into a canvas a strip of rows at a time (so the RGBA copy stays small), then
+ * encoded by the browser.
+ */
+class CanvasResult {
+  private readonly canvas: OffscreenCanvas;
+  private readonly context: OffscreenCanvasRenderingContext2D;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.canvas = new OffscreenCanvas(width, height);
+    const context = this.canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context to encode with');
+    this.context = context;
   }
-  context.putImageData(new ImageData(rgba, width, height), 0, 0);
-  return canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+
+  /** Opaque RGB rows from row `y` on, a strip of STRIP_PIXELS at a time. */
+  put(rgb: Uint8Array, rows: number, y: number): void {
+    const { width } = this;
+    const step = Math.max(1, Math.min(rows, Math.floor(STRIP_PIXELS / width)));
+    const strip = new ImageData(width, step);
+    const rgba = strip.data;
+    for (let r0 = 0; r0 < rows; r0 += step) {
+      const h = Math.min(step, rows - r0);
+      const end = h * width * 4;
+      for (let i = 0, j = r0 * width * 3; i < end; i += 4, j += 3) {
+        rgba[i] = rgb[j]!;
+        rgba[i + 1] = rgb[j + 1]!;
+        rgba[i + 2] = rgb[j + 2]!;
+        rgba[i + 3] = 255;
+      }
+      this.context.putImageData(strip, 0, y + r0, 0, 0, width, h);
+    }
+  }
+
+  encode(type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob> {
+    return this.canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  }
+}
+
+interface Output {
+  width: number;
+  height: number;
+  mime: 'image/jpeg' | 'image/png';
+  encode(): Promise<Blob>;
+}
+
+/** A result held whole in a canvas and encoded by the browser. */
+function inCanvas(image: Interleaved | RgbPixels, mime: Output['mime'], quality?: number): Output {
+  const result = new CanvasResult(image.width, image.height);
+  result.put(image.data, image.height, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    mime,
+    encode: () => result.encode(mime, quality),
+  };
+}
+
+async function runMode(
+  image: RgbPixels,
+  request: OnPhoneRequest,
+  context: PipelineContext,
+): Promise<Output> {
+  switch (request.mode) {
+    case 'ENLARGE': {
+      const scale = Number(request.scale ?? '2');
+      const [width, height] = [image.width * scale, image.height * scale];
+      // In strips, each encoded as it comes (the service's q95 with full-resolution colour): a 4x
+      // or 8x result is never held whole, neither as pixels nor in a canvas.
+      const encoder = new JpegEncoder(width, height, 95);
+      await enlargeInStrips(image, scale, context, (rows) => encoder.write(rows.data, rows.height));
+      const blob = new Blob(encoder.finish() as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
+      return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
+    }
+    case 'ENHANCE': {
+      const result = inCanvas(enhanceRgb(image, Number(request.variant ?? '0')), 'image/png');
+      context.onProgress?.(1, 1);
+      return result;
+    }
+    case 'SHARPEN':
+      return inCanvas(await sharpenRgb(image, context), 'image/png');
+    case 'DENOISE':
+      // The service's q92 with halved colour, as the browser's encoder also writes it.
+      return inCanvas(await denoiseImage(image, context), 'image/jpeg', 0.92);
+    case 'RETOUCH':
+      throw new Error('RETOUCH runs on the service only');
+  }
 }
 
 async function run(message: StartMessage): Promise<void> {
-  const image = await decodeRgb(message.prepared);
-  if (message.request.mode !== 'SHARPEN') throw new Error(`${message.request.mode} is not ready`);
-  scope.postMessage({ type: 'progress', done: 0, total: 1 });
-  const planes = toPlanes({ ...image, channels: 3 });
-  const sigma = blurToUndo(planes);
-  const result = toInterleaved(sigma > 0 ? sharpenPlanes(planes, { sigma }) : planes);
-  const blob = await encode({ ...image, data: result.data }, 'image/png');
-  scope.postMessage({ type: 'progress', done: 1, total: 1 });
-  const bytes = await blob.arrayBuffer();
-  scope.postMessage(
-    { type: 'done', bytes, mime: 'image/png', width: image.width, height: image.height },
-    [bytes],
-  );
+  const cores = navigator.hardwareConcurrency || 1;
+  const threads = self.crossOriginIsolated ? Math.min(4, cores) : 1;
+  const bands: Bands = threads > 1 ? new WebBands(threads) : ONE_THREAD;
+  const networks = new WebNetworks(threads);
+  // Progress in the pipeline's own units, with one more for the encoding that follows it.
+  let total = 1;
+  const report = (done: number, all: number) => {
+    total = all + 1;
+    scope.postMessage({ type: 'progress', done, total });
+  };
+  try {
+    const image = await decodeRgb(message.prepared);
+    scope.postMessage({ type: 'progress', done: 0, total });
+    const out = await runMode(image, message.request, { networks, bands, onProgress: report });
+    await networks.release();
+    const blob = await out.encode();
+    scope.postMessage({ type: 'progress', done: total, total });
+    const { width, height } = out;
+    const { failures } = networks;
+    const ran = [...networks.ran];
+    scope.postMessage({
+      type: 'done',
+      blob,
+      mime: out.mime,
+      width,
+      height,
+      networks: ran,
+      failures,
+    });
+  } finally {
+    if (bands instanceof WebBands) bands.close();
+  }
 }
 
 scope.onmessage = (event) => {

@@ -1,0 +1,30 @@
+/**
+ * The files an on-phone job fetches, as the build names them (hashed, so they can be kept for
+ * good once fetched): the wasm runtime (its module and its binary) and the networks. None of them
+ * is part of the start-up bundle; the worker fetches them when a job first needs them, and the
+ * service worker may keep them for offline use.
+ */
+import runtimeModule from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
+import runtimeBinary from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
+import type { NetworkName } from '@corvela/imaging/pipelines/networks';
+
+/** Every network committed with the service, by name ("enlarge2x" for models/enlarge2x.onnx). */
+const MODEL_FILES = import.meta.glob<string>('../../../../service/models/*.onnx', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+
+export const RUNTIME_MODULE_URL: string = runtimeModule;
+export const RUNTIME_BINARY_URL: string = runtimeBinary;
+
+export const MODEL_URLS: Partial<Record<NetworkName, string>> = Object.fromEntries(
+  Object.entries(MODEL_FILES).map(([path, url]) => [/([^/]+)\.onnx$/.exec(path)![1]!, url]),
+);
+
+/** Every file above, for a cache to keep. */
+export const ON_PHONE_ASSET_URLS: readonly string[] = [
+  RUNTIME_MODULE_URL,
+  RUNTIME_BINARY_URL,
+  ...Object.values(MODEL_URLS),
+];
