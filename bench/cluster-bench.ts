@@ -91,6 +91,13 @@ async function main() {
     '1000',
     '--client-queue-places',
     '1000',
+    // Every job is uploaded at once from this one address.
+    '--arriving-uploads',
+    '1000',
+    '--address-uploads',
+    '1000',
+    '--network-uploads',
+    '1000',
   ]);
   console.log(
     `Cluster benchmark: ${JOBS} jobs of ${WIDTH}×${HEIGHT} (${MIX.map((m) => m.mode).join(', ')}), ` +
