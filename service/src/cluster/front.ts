@@ -46,6 +46,7 @@ export async function processDir(options: ServiceOptions): Promise<string> {
  */
 export class SharedRecords {
   private readonly ended = new Map<string, SharedRecord>();
+  private readonly taken = new Set<string>();
 
   constructor(private readonly redis: ServiceRedis) {}
 
@@ -83,10 +84,16 @@ export class SharedRecords {
     } catch (err) {
       throw new Unavailable('redis', err);
     }
-    if (made !== 'OK') throw new Error(`task ID ${job.id} taken already`);
+    if (made !== 'OK') {
+      // Another job has this ID (a chance of one in 10^14 per live job): its record is not ours
+      // to remove when the upload cleans up after itself.
+      this.taken.add(job.id);
+      throw new Error(`task ID ${job.id} taken already`);
+    }
   }
 
   async remove(id: string): Promise<void> {
+    if (this.taken.delete(id)) return;
     this.ended.delete(id);
     await this.redis.del(KEYS.job(id));
   }

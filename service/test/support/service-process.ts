@@ -33,6 +33,21 @@ export async function freePortBase(): Promise<number> {
   }
 }
 
+/**
+ * Runs `start` with a free port base, again with another one when a test elsewhere took a port
+ * of it between the check and the listen (test files run side by side).
+ */
+export async function onFreePortBase<T>(start: (base: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePortBase());
+    } catch (err) {
+      const lost = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!lost || attempt >= 5) throw err;
+    }
+  }
+}
+
 /** Data folders made by this test file, removed after its last test (and its services) ended. */
 const made: string[] = [];
 // The service benchmark starts services through this module too, outside any test run.
