@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveDeployConfig } from './deploy/deploy-config.ts';
+import { securityHeadersPlugin } from './deploy/security-headers-plugin.ts';
 import { SERVICE_WORKER_FILE, serviceWorkerManifest } from './deploy/service-worker-plugin.ts';
 import { SHARE_TARGET } from './src/service-worker/share-target.ts';
 
@@ -25,7 +26,7 @@ function testPageInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerManifest()],
+  plugins: [react(), securityHeadersPlugin(deployConfig), serviceWorkerManifest()],
   define: {
     __CORVELA_CONFIG__: JSON.stringify(deployConfig),
     __CORVELA_SHARE_TARGET__: JSON.stringify(SHARE_TARGET),
@@ -34,7 +35,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // No source maps: a deployment would serve the app's whole source to anyone who asks.
+    sourcemap: false,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -22,7 +22,7 @@ const manifest = JSON.parse(readFileSync(new URL('manifest.webmanifest', publicD
     action: string;
     method: string;
     enctype: string;
-    params: { files: { name: string; accept: string[] }[] };
+    params: { files: { name: string; accept: string[] }[]; [text: string]: unknown };
   };
 };
 
@@ -69,5 +69,8 @@ describe('web app manifest', () => {
       enctype: 'multipart/form-data',
     });
     expect(manifest.share_target.params.files.map((f) => f.name)).toEqual([SHARE_TARGET.param]);
+    // The service worker takes no field the manifest does not name.
+    const texts = Object.entries(manifest.share_target.params).filter(([k]) => k !== 'files');
+    expect(texts.map(([, name]) => name).sort()).toEqual([...SHARE_TARGET.textParams].sort());
   });
 });

@@ -20,9 +20,10 @@ function build(files: Record<string, string>): string {
 }
 
 describe('precache manifest', () => {
-  it('lists every file of the build but the worker, source maps, journey pages and on-phone assets', () => {
+  it('lists every file of the build but the worker, source maps, the headers, journey pages and on-phone assets', () => {
     const out = build({
       'index.html': '<html>',
+      _headers: '/*',
       'sw.js': 'worker',
       'sw.js.map': '{}',
       'assets/main-abc.js': 'app',

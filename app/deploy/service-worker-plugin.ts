@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { HEADERS_FILE } from './security-headers.ts';
 
 /** The service worker's file, at the root so that its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -23,6 +24,7 @@ export function isOnPhoneFile(path: string): boolean {
 function isKept(path: string): boolean {
   return (
     path !== `/${SERVICE_WORKER_FILE}` &&
+    path !== `/${HEADERS_FILE}` &&
     !path.endsWith('.map') &&
     // Journey-only pages (built with CORVELA_TEST_PAGES=1) are never part of the app.
     !path.startsWith('/test-pages/')
@@ -96,7 +98,7 @@ export function serviceWorkerManifest(): Plugin {
           `self.__CORVELA_VERSION=${JSON.stringify(version)};` +
           `self.__CORVELA_ON_PHONE=${JSON.stringify(onPhone.files)};` +
           `self.__CORVELA_ON_PHONE_VERSION=${JSON.stringify(onPhone.version)};`;
-        // One line, so that the worker's source map stays right below it.
+        // One line, so that a source map made for the worker (in a debugging build) stays right.
         writeFileSync(swPath, head + readFileSync(swPath, 'utf8'));
       },
     },

@@ -116,8 +116,11 @@ declare global {
       open(name: string): Promise<void>;
       /** Shows the maintenance notice over whatever screen is open. */
       showNotice(): void;
-      /** Shows the longest toast the app has: the connection failure with its address. */
-      showToast(): void;
+      /**
+       * Shows `text` as a toast, by default the longest toast of the app's own: the connection
+       * failure with its address (a refusal text from the service can be any length).
+       */
+      showToast(text?: string, durationMs?: number): void;
     };
   }
 }
@@ -147,8 +150,8 @@ window.__routesTest = {
       buttons: [{ text: MAINTENANCE_CONFIRM }],
     });
   },
-  showToast() {
-    app.toast.show(connectionFailed('support@example.com'), { durationMs: 4000 });
+  showToast(text, durationMs = 4000) {
+    app.toast.show(text ?? connectionFailed('support@example.com'), { durationMs });
   },
 };
 

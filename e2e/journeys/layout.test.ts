@@ -31,7 +31,7 @@ declare global {
       names(): string[];
       open(name: string): Promise<void>;
       showNotice(): void;
-      showToast(): void;
+      showToast(text?: string, durationMs?: number): void;
     };
   }
 }
@@ -199,6 +199,33 @@ describe('layout of every screen', () => {
         await page.locator('.toast').waitFor();
         await overlay('toast');
         await page.locator('.toast').waitFor({ state: 'detached' });
+
+        // A refusal the service words at great length, with words longer than the screen. It
+        // stays while it is measured, however slow the machine.
+        await page.evaluate(
+          (text) => window.__routesTest.showToast(text, 600_000),
+          `${'The service cannot take this photo right now. '.repeat(20)}${'x'.repeat(400)}`,
+        );
+        await page.locator('.toast').waitFor();
+        await overlay('long-toast');
+        const toast = await page.locator('.toast').evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const inside =
+            r.left >= 0 &&
+            r.top >= 0 &&
+            r.right <= document.documentElement.clientWidth &&
+            r.bottom <= document.documentElement.clientHeight;
+          // Every line of the text within the toast (a line's hanging space aside).
+          const text = document.createRange();
+          text.selectNodeContents(el);
+          const lines = [...text.getClientRects()];
+          const outside = lines.filter((l) => l.left < r.left || l.right > r.right);
+          return inside && outside.length === 0
+            ? ''
+            : `box ${r.left},${r.top} to ${r.right},${r.bottom}, ${outside.length} lines beyond it`;
+        });
+        if (toast)
+          problems.push(`320 text ${textSize}: a long toast runs off the screen: ${toast}`);
 
         // The app open in one tab: a second one says so instead of starting.
         const owner = await context.newPage();

@@ -9,7 +9,7 @@ import type { EnhanceVariant, EnlargeScale, Mode } from '@corvela/protocol/modes
 import { processJob } from '../../service/src/processing/process-job';
 import type { OnPhoneOutcome } from '../../app/test-pages/on-phone';
 import { E2E_BUILD_DIR } from '../support/global-setup';
-import { APP_URL, phoneContext } from '../support/harness';
+import { phoneContext } from '../support/harness';
 import { journey } from '../support/journey';
 import { REPO_ROOT } from '../support/processes';
 import { StaticServer } from '../support/static-server';
@@ -29,10 +29,20 @@ const ISOLATION = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
+/**
+ * What a server that sends no isolation headers gives (the app's own server isolates the page):
+ * one thread.
+ */
+const NO_ISOLATION = {
+  'cross-origin-opener-policy': 'unsafe-none',
+  'cross-origin-embedder-policy': 'unsafe-none',
+};
+
 const j = journey();
 let dir: string;
-/** The same build as served to the other journeys, and served cross-origin isolated. */
+/** The same build as served to the other journeys, served without and with isolation. */
 const pages: Record<'served' | 'isolated', Page | null> = { served: null, isolated: null };
+const plainServer = new StaticServer(join(REPO_ROOT, E2E_BUILD_DIR), NO_ISOLATION);
 const isolatedServer = new StaticServer(join(REPO_ROOT, E2E_BUILD_DIR), ISOLATION);
 
 async function open(url: string): Promise<Page> {
@@ -45,12 +55,14 @@ async function open(url: string): Promise<Page> {
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'on-phone-engine-'));
-  pages.served = await open(`${APP_URL}${PAGE}`);
+  pages.served = await open(`${await plainServer.start()}${PAGE}`);
   pages.isolated = await open(`${await isolatedServer.start()}${PAGE}`);
-  // Without isolation the second half would only repeat the first.
+  // Otherwise one half would only repeat the other.
+  expect(await pages.served.evaluate(() => window.__onPhoneTest.isolated())).toBe(false);
   expect(await pages.isolated.evaluate(() => window.__onPhoneTest.isolated())).toBe(true);
 });
 afterAll(async () => {
+  await plainServer.stop();
   await isolatedServer.stop();
   await rm(dir, { recursive: true, force: true });
 });
@@ -183,7 +195,7 @@ const raw = async (bytes: Buffer) => {
 };
 
 describe.each([
-  { name: 'as served', key: 'served' as const },
+  { name: 'not isolated (one thread)', key: 'served' as const },
   { name: 'cross-origin isolated (threads)', key: 'isolated' as const },
 ])('on-phone engine in Chromium, $name', ({ key }) => {
   it.each(CASES)('$label: the service’s size and format, within 40 dB', async (c) => {
@@ -201,6 +213,11 @@ describe.each([
     expect(outcome.mime).toBe(c.mime);
     expect([...ours.subarray(0, MAGIC[c.mime].length)]).toEqual(MAGIC[c.mime]);
     expect([...theirs.subarray(0, MAGIC[c.mime].length)]).toEqual(MAGIC[c.mime]);
+    if (c.mime === 'image/jpeg') {
+      // The colour at the service's resolution: halving it costs a detailed photo several dB.
+      const [mine, service] = await Promise.all([sharp(ours).metadata(), sharp(theirs).metadata()]);
+      expect(mine.chromaSubsampling).toBe(service.chromaSubsampling);
+    }
     const [a, b] = await Promise.all([raw(ours), raw(theirs)]);
     expect([outcome.width, outcome.height]).toEqual([b.width, b.height]);
     expect([a.width, a.height]).toEqual([b.width, b.height]);

@@ -58,7 +58,25 @@ async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await openHomeScreen(page);
   await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
+  // Every text the bottom button shows, in order.
+  await page.evaluate(() => {
+    const button = document.querySelector('.home__bottom-btn')!;
+    const seen: string[] = [button.textContent ?? ''];
+    (window as unknown as { labels: string[] }).labels = seen;
+    new MutationObserver(() => {
+      const text = button.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(button, { childList: true, characterData: true, subtree: true });
+  });
   return page;
+}
+
+/** The percentages the bottom button showed while the job ran on the phone. */
+async function percentagesShown(page: Page): Promise<number[]> {
+  const seen = await page.evaluate(() => (window as unknown as { labels: string[] }).labels);
+  return seen.flatMap((l) =>
+    l.startsWith(en.Processing) ? Number(/\((\d+)%\)$/.exec(l)?.[1] ?? NaN) : [],
+  );
 }
 
 /** Turns "Process on this phone" on in the settings and comes back to the home screen. */
@@ -162,6 +180,12 @@ describe('with no service to reach', { timeout: TEST_TIMEOUT_MS }, () => {
       }
       const shown = mode === 'ENLARGE' ? await downloadScreenResult(page) : await otherResult(page);
       await screenshot(page, `on-phone-${name}-result`);
+      // The button counted the engine's work upwards from 0 %, as it does a service job's.
+      const percentages = await percentagesShown(page);
+      expect(percentages[0]).toBe(0);
+      expect(percentages.length).toBeGreaterThan(1);
+      expect(percentages.every((p, i) => i === 0 || p >= percentages[i - 1]!)).toBe(true);
+      expect(percentages.at(-1)).toBeLessThanOrEqual(100);
       expect(shown.size).toEqual(size);
       expect(shown.id).toMatch(/^phone-[a-z0-9]{10}$/);
 

@@ -133,7 +133,9 @@ describe('installed app', () => {
 
   it('a photo shared to the app opens the home screen with that photo picked', async () => {
     const page = await openApp();
-    // What the system does when the user shares a photo with the installed app.
+    // What the system does when the user shares a photo with the installed app: a multipart
+    // post of the manifest's fields. Chromium makes that post only for a share from another app,
+    // with no page behind it; the app's own page is the one other sender its worker accepts.
     await page.evaluate(() => {
       const form = document.createElement('form');
       form.id = 'share';

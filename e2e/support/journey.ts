@@ -9,6 +9,19 @@ import {
   type ServiceOptions,
 } from './harness';
 
+/** How Chromium words a Content-Security-Policy refusal in the console. */
+const CSP_REPORT = /Content Security Policy/i;
+
+/**
+ * A violation of the app's Content-Security-Policy turns into an uncaught error of the page, so
+ * that a journey fails on anything the policy blocks even when the screen still looks right (a
+ * blocked worker or wasm module can leave a fallback running).
+ */
+const THROW_ON_VIOLATION = `addEventListener('securitypolicyviolation', (e) => {
+  throw new Error('Content-Security-Policy blocked ' + (e.blockedURI || 'inline code') +
+    ' (' + e.effectiveDirective + ') in ' + e.documentURI);
+});`;
+
 /** What a journey file's tests share: one browser, and the local service when the file asks. */
 export interface Journey {
   readonly browser: Browser;
@@ -30,8 +43,9 @@ export interface Journey {
  * Sets up the file's browser (and service, with `service`'s options when it gives any) before its
  * tests and closes them after, and closes
  * every context a test opened through it when that test ends, passed or failed. A test fails when
- * any page of its contexts threw an uncaught error (`pageerror`), even if what it waited for
- * still showed: a handler that throws on every touch can leave the screen looking right.
+ * any page of its contexts threw an uncaught error (`pageerror`) or broke the app's
+ * Content-Security-Policy, even if what it waited for still showed: a handler that throws on
+ * every touch can leave the screen looking right.
  */
 export function journey(options: { service?: boolean | ServiceOptions } = {}): Journey {
   let browser: Browser | undefined;
@@ -60,8 +74,14 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
   });
   const watch = (page: Page): void => {
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));
+    // What the policy blocked in the page or its workers, as the browser reports it.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && CSP_REPORT.test(message.text()))
+        pageErrors.push(message.text());
+    });
   };
   const watchAll = (context: BrowserContext): BrowserContext => {
+    context.addInitScript(THROW_ON_VIOLATION).catch(() => {});
     context.pages().forEach(watch);
     context.on('page', watch);
     return patient(context);

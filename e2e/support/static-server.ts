@@ -1,7 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { HEADERS_FILE, parseHeadersFile } from '../../app/deploy/security-headers';
 import { HOST } from './constants';
 
 const TYPES: Record<string, string> = {
@@ -19,17 +21,28 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves a built app from a folder on 127.0.0.1, on a port of the system's choosing. */
+/**
+ * Serves a built app from a folder on 127.0.0.1, on a port of the system's choosing, with the
+ * headers its build listed (as a deployment serves it).
+ */
 export class StaticServer {
   private server: Server | null = null;
   /** Paths requested so far, in order. */
   readonly requests: string[] = [];
+  private readonly headers: [string, string][];
 
+  /**
+   * `extra` are sent with every file besides the headers the build listed, and win over them
+   * (the cross-origin isolation ones, say).
+   */
   constructor(
     private readonly root: string,
-    /** Headers sent with every file (the cross-origin isolation ones, say). */
-    private readonly headers: Record<string, string> = {},
-  ) {}
+    extra: Record<string, string> = {},
+  ) {
+    const listed = join(root, HEADERS_FILE);
+    const built = existsSync(listed) ? parseHeadersFile(readFileSync(listed, 'utf8')) : [];
+    this.headers = [...built, ...Object.entries(extra)];
+  }
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => {
@@ -39,10 +52,10 @@ export class StaticServer {
       if (!file.startsWith(this.root)) return void res.writeHead(403).end();
       readFile(file).then(
         (body) => {
+          for (const [name, value] of this.headers) res.setHeader(name, value);
           res.writeHead(200, {
             'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
             'cache-control': 'no-cache',
-            ...this.headers,
           });
           res.end(body);
         },

@@ -83,6 +83,8 @@ function makePort(
     maxConnections: options.maxConnections,
     maxClientConnections: options.maxClientConnections,
     graceMs: 1000,
+    // A connection that is not even moving at the least rate of an upload is not a live one.
+    minBytesPerSecond: options.minUploadBytesPerSecond,
   });
   const app = Fastify({
     ...(logger
@@ -110,6 +112,11 @@ async function setUp(
   options: ServiceOptions,
   summary: RefusalSummary | undefined,
 ): Promise<void> {
+  // The app's pages are cross-origin isolated (COEP): they may embed a result or answer from
+  // this other origin only when it says so, even where CORS is not used (an <img>, a no-cors read).
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
   app.addHook('onRequest', async (req, reply) => {
     const reason = refusalReason(req.headers, options, req.raw.rawHeaders);
     if (!reason) return;

@@ -142,37 +142,79 @@ describe('trickling uploads', () => {
     ).toEqual([]);
   });
 
-  it('at one address lose their places to that address’s live client first', async () => {
-    const service = await start(['--body-idle-seconds', '60']);
-    const port = service.port('enhanceUpload');
-    const url = service.url('enhanceUpload');
-    const jpeg = await sceneJpeg(96, 72);
-    for (let i = 0; i < 200; i += 50) {
-      const batch = await Promise.all(
-        Array.from({ length: 50 }, () =>
-          stall(port, 'upload', '127.0.0.21').catch(() => undefined),
-        ),
-      );
-      sockets.push(...batch.filter((s): s is Socket => s !== undefined));
-    }
-    // The address's places are all held by stalled uploads.
-    await until(
-      () => partials(service),
-      (f) => f.length >= 4,
-    );
-    // The first upload may find every connection of the address just opened (none quiet yet,
-    // so its connection is the one closed); from then on every upload gets its task ID.
-    const first = await until(
-      () => uploadFrom(url, jpeg, '127.0.0.21').catch(() => undefined),
-      (a) => a !== undefined && TASK_ID.test(a.text),
-      20_000,
-    );
-    expect(first?.text).toMatch(TASK_ID);
-    for (let i = 0; i < 5; i++) {
-      expect((await uploadFrom(url, jpeg, '127.0.0.21')).text).toMatch(TASK_ID);
-    }
-  });
+  it.each(['stalled uploads', 'header drips', 'body drips'] as const)(
+    '200 %s at one address leave that address’s live client uploading',
+    async (kind) => {
+      const service = await start([
+        '--body-idle-seconds',
+        '60',
+        '--header-timeout-seconds',
+        '60',
+        '--upload-grace-seconds',
+        '60',
+        '--file-part-seconds',
+        '60',
+      ]);
+      const port = service.port('enhanceUpload');
+      const url = service.url('enhanceUpload');
+      const jpeg = await sceneJpeg(96, 72);
+      const drips: NodeJS.Timeout[] = [];
+      try {
+        for (let i = 0; i < 200; i += 50) {
+          const batch = await Promise.all(
+            Array.from({ length: 50 }, () =>
+              kind === 'stalled uploads'
+                ? stall(port, 'upload', '127.0.0.21').catch(() => undefined)
+                : drip(port, kind === 'header drips' ? 'headers' : 'body', drips),
+            ),
+          );
+          sockets.push(...batch.filter((s): s is Socket => s !== undefined));
+        }
+        // The first upload may find every connection of the address just opened (none quiet
+        // or slow for long enough yet, so its connection is the one closed); from then on every
+        // upload gets its task ID, long before the drips' own limits (a minute) would end them.
+        const first = await until(
+          () => uploadFrom(url, jpeg, '127.0.0.21').catch(() => undefined),
+          (a) => a !== undefined && TASK_ID.test(a.text),
+          20_000,
+        );
+        expect(first?.text).toMatch(TASK_ID);
+        for (let i = 0; i < 5; i++) {
+          expect((await uploadFrom(url, jpeg, '127.0.0.21')).text).toMatch(TASK_ID);
+        }
+      } finally {
+        for (const d of drips) clearInterval(d);
+      }
+    },
+  );
 });
+
+/**
+ * A connection from 127.0.0.21 that drips a byte every 300 ms: into its request headers, or
+ * into the photo part of an upload whose headers it sent whole.
+ */
+function drip(port: number, into: 'headers' | 'body', timers: NodeJS.Timeout[]): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.21' });
+    socket.on('error', () => {});
+    socket.once('connect', () => {
+      socket.write(
+        into === 'headers'
+          ? `POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Drip: `
+          : `POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+              `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+              `Content-Length: 10000000\r\n\r\n--${BOUNDARY}\r\n` +
+              `Content-Disposition: form-data; name="myfile"; filename="temp.jpg"\r\n` +
+              `Content-Type: image/jpeg\r\n\r\n\xff\xd8`,
+        'latin1',
+      );
+      const timer = setInterval(() => socket.writable && socket.write('x'), 300);
+      timers.push(timer);
+      socket.once('close', () => clearInterval(timer));
+      resolve(socket);
+    });
+  });
+}
 
 describe('an oversized body', () => {
   it('is cut off as its bytes arrive, not a second later', async () => {

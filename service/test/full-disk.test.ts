@@ -86,10 +86,15 @@ describe.skipIf('why' in disk)('a data folder on a nearly full disk', () => {
       );
       outcomes.push(`${kb} kB: ${answer.text} ${end.code} ${end.text}`);
       if (end.code === 200) {
-        // What status answers is what the record on disk says.
-        const record = JSON.parse(
-          await readFile(join(dataDir, 'jobs', `${answer.text}.json`), 'utf8'),
-        ) as { status: string };
+        // What status answers is what the record on disk says (once its write has landed).
+        const record = await until(
+          async () =>
+            readFile(join(dataDir, 'jobs', `${answer.text}.json`), 'utf8')
+              .then((text) => JSON.parse(text) as { status: string })
+              .catch(() => ({ status: 'unreadable' })),
+          (r) => r.status === end.text,
+          10_000,
+        );
         expect(record.status, `${kb} kB left`).toBe(end.text);
       }
       expect(await emptyFiles(dataDir), `${kb} kB left`).toEqual([]);

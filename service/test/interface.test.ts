@@ -208,6 +208,24 @@ describe('settings, probe and browser access', () => {
     expect((await fetch(service.url('probe'))).status).toBe(200);
   });
 
+  it('lets a cross-origin isolated page load its results and answers', async () => {
+    const origin = { origin: 'http://127.0.0.1:4173' };
+    const answers = await Promise.all([
+      fetch(`${service.url('enlargeResults')}results/${doneId}_2x.jpg`, { headers: origin }),
+      fetch(`${service.url('enlargeResults')}results/nothing_2x.jpg`, { headers: origin }),
+      fetch(`${service.url('enlargeUpload')}status/${doneId}`, { headers: origin }),
+      fetch(service.url('probe')),
+      fetch(`${service.url('enhanceUpload')}upload`, {
+        method: 'OPTIONS',
+        headers: { ...origin, 'access-control-request-method': 'POST' },
+      }),
+    ]);
+    expect(answers.map((r) => r.headers.get('cross-origin-resource-policy'))).toEqual(
+      answers.map(() => 'cross-origin'),
+    );
+    expect(answers[0].headers.get('access-control-allow-origin')).toBe(origin.origin);
+  });
+
   it('answers preflights for the app origin only', async () => {
     const preflight = (origin: string) =>
       fetch(`${service.url('enhanceUpload')}upload`, {

@@ -119,28 +119,49 @@ describe('the bounded queue', () => {
   ])(
     'with a memory budget of %s MB, two jobs for two workers overlap: %s',
     async (budget, overlap) => {
-      const service = await startServiceProcess({
-        args: ['--workers', '2', '--memory-budget-mb', budget, '--min-processing-ms', '1500'],
-      });
-      try {
-        const input = photo(await sceneJpeg(120, 90));
-        const url = service.url('sharpenUpload');
-        const ids = await Promise.all([0, 1].map(() => submit(url, [['myfile', input]])));
-        for (const id of ids) expect(await finish(url, id)).toBe('success');
-        const [a, b] = await Promise.all(
-          ids.map(
-            async (id) =>
-              JSON.parse(await readFile(join(service.dataDir, 'jobs', `${id}.json`), 'utf8')) as {
-                startedAt: number;
-                endedAt: number;
-              },
-          ),
-        );
-        const [first, second] = a!.startedAt <= b!.startedAt ? [a!, b!] : [b!, a!];
-        expect(second.startedAt < first.endedAt).toBe(overlap);
-      } finally {
-        await service.kill();
+      // Whether the jobs overlap can only be judged when the second arrived while the first was
+      // still running; on a machine too busy for that, the round is repeated with a longer hold.
+      for (let holdMs = 1500; ; holdMs *= 2) {
+        const judged = await overlapOf(budget, holdMs);
+        if (judged === undefined) {
+          expect(holdMs, 'the second job never arrived while the first ran').toBeLessThan(30_000);
+          continue;
+        }
+        expect(judged).toBe(overlap);
+        return;
       }
     },
   );
 });
+
+interface JobTimes {
+  createdAt: number;
+  startedAt: number;
+  endedAt: number;
+}
+
+/** Runs two SHARPEN jobs on two workers; whether they overlapped, or undefined when unknowable. */
+async function overlapOf(budget: string, holdMs: number): Promise<boolean | undefined> {
+  const service = await startServiceProcess({
+    args: ['--workers', '2', '--memory-budget-mb', budget, '--min-processing-ms', String(holdMs)],
+  });
+  try {
+    const input = photo(await sceneJpeg(120, 90));
+    const url = service.url('sharpenUpload');
+    const ids = await Promise.all([0, 1].map(() => submit(url, [['myfile', input]])));
+    for (const id of ids) expect(await finish(url, id)).toBe('success');
+    const [a, b] = await Promise.all(
+      ids.map(
+        async (id) =>
+          JSON.parse(
+            await readFile(join(service.dataDir, 'jobs', `${id}.json`), 'utf8'),
+          ) as JobTimes,
+      ),
+    );
+    const [first, second] = a!.startedAt <= b!.startedAt ? [a!, b!] : [b!, a!];
+    if (second.createdAt >= first.endedAt) return undefined;
+    return second.startedAt < first.endedAt;
+  } finally {
+    await service.kill();
+  }
+}

@@ -9,6 +9,8 @@ export const SHARE_TARGET = {
   action: '/share-target',
   /** Form field that carries the photo. */
   param: 'photo',
+  /** Text fields a share may carry besides the photo (the manifest's `title` and `text`). */
+  textParams: ['title', 'text'],
   /** Cache that holds a received photo until the page takes it. */
   cache: 'corvela-shared-photo',
   /** Key of the photo in that cache. */

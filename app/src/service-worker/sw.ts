@@ -15,6 +15,8 @@
  * asks for it once it is idle, and a job that needs a file before then stores it on the way.
  */
 
+import { sharedPhotoOf, type ShareInitiator } from './share-intake';
+
 const SHARE = __CORVELA_SHARE_TARGET__;
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -68,7 +70,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.method === 'POST' && url.pathname === SHARE.action) {
-    event.respondWith(receiveShare(request));
+    event.respondWith(receiveShare(request, event.clientId));
     return;
   }
   if (request.method !== 'GET') return;
@@ -128,33 +130,45 @@ async function fromShell(path: string, request: Request): Promise<Response> {
   return hit ?? fetch(request);
 }
 
+/** Who started the navigation that posted to the share target (see share-intake.ts). */
+async function initiator(clientId: string): Promise<ShareInitiator> {
+  if (clientId === '') return 'system';
+  // Finds only windows of this origin.
+  return (await self.clients.get(clientId)) ? 'app' : 'foreign';
+}
+
 /**
  * A photo shared from another app arrives as a form POST. It is kept until the page asks for it,
- * and the app is opened on the home screen, where the photo is picked.
+ * and the app is opened on the home screen, where the photo is picked. A post that is not a
+ * share (another site's form, another shape) opens the home screen as it is, with nothing picked.
  */
-async function receiveShare(request: Request): Promise<Response> {
+async function receiveShare(request: Request, clientId: string): Promise<Response> {
+  let kept = false;
   try {
-    const form = await request.formData();
-    const photo = form
-      .getAll(SHARE.param)
-      .find((v): v is File => typeof v !== 'string' && v.size > 0);
+    const photo = await sharedPhotoOf(
+      request,
+      await initiator(clientId),
+      SHARE,
+      self.location.origin,
+    );
     if (photo) {
       const cache = await caches.open(SHARE.cache);
       await cache.put(
         SHARE.key,
         new Response(photo, {
           headers: {
-            'content-type': photo.type || 'application/octet-stream',
+            'content-type': photo.type,
             'x-file-name': encodeURIComponent(photo.name),
           },
         }),
       );
+      kept = true;
     }
   } catch (err) {
     console.log('reading a shared photo failed', err);
   }
   // 303: the app opens with a GET, and a reload does not send the photo again.
-  return Response.redirect(`/?${SHARE.query}`, 303);
+  return Response.redirect(kept ? `/?${SHARE.query}` : '/', 303);
 }
 
 // A module, so that its declarations stay its own.

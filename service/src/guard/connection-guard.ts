@@ -12,6 +12,11 @@ export interface ConnectionLimits {
    * that a live client between two packets is never mistaken for a stalled one.
    */
   graceMs: number;
+  /**
+   * Least rate, in bytes per second both ways, of a connection that is open longer than the
+   * grace: one below it (headers or a body dripping in) may give its place like a quiet one.
+   */
+  minBytesPerSecond: number;
 }
 
 interface Tracked {
@@ -21,6 +26,10 @@ interface Tracked {
   quietSince: number;
   read: number;
   written: number;
+  opened: number;
+  /** Byte counts at the last look at its rate, and what that look found. */
+  mark: { at: number; bytes: number };
+  slow: boolean;
   /**
    * A request is being answered: the connection is doing our work, not waiting on the client
    * (unless the answer sits unread in its buffer).
@@ -106,6 +115,9 @@ export class ConnectionGuard {
       quietSince: this.now(),
       read: 0,
       written: 0,
+      opened: this.now(),
+      mark: { at: this.now(), bytes: 0 },
+      slow: false,
       held: false,
     };
     const key = connectionKey(socket);
@@ -114,10 +126,16 @@ export class ConnectionGuard {
     socket.once('close', () => this.forget(key, t));
   }
 
-  /** Closes the connection quiet longest among `candidates`; false if none has been quiet enough. */
+  /**
+   * Closes, among `candidates`, the connection quiet longest, or failing that the slowest of
+   * those that have moved less than the least rate since they were last looked at (a second at
+   * least): connections dripping headers or a body a byte at a time are never quiet, yet hold
+   * their place for nothing. False if none is either.
+   */
   private makeRoom(candidates: Iterable<Tracked>): boolean {
     const now = this.now();
     let quietest: Tracked | undefined;
+    let slowest: Tracked | undefined;
     for (const t of candidates) {
       const { bytesRead, bytesWritten } = t.socket;
       if (bytesRead !== t.read || bytesWritten !== t.written) {
@@ -125,14 +143,25 @@ export class ConnectionGuard {
         t.written = bytesWritten;
         t.quietSince = now;
       }
+      const moved = bytesRead + bytesWritten;
+      if (now - t.mark.at >= 1000) {
+        t.slow =
+          ((moved - t.mark.bytes) * 1000) / (now - t.mark.at) < this.limits.minBytesPerSecond;
+        t.mark = { at: now, bytes: moved };
+      }
       // An answer held up by a client that does not read it is the client's wait, not our work.
       const ours = t.held && t.socket.writableLength === 0;
-      if (ours || now - t.quietSince < this.limits.graceMs) continue;
-      if (!quietest || t.quietSince < quietest.quietSince) quietest = t;
+      if (ours) continue;
+      if (now - t.quietSince >= this.limits.graceMs) {
+        if (!quietest || t.quietSince < quietest.quietSince) quietest = t;
+      } else if (t.slow && now - t.opened >= this.limits.graceMs) {
+        if (!slowest || t.opened < slowest.opened) slowest = t;
+      }
     }
-    if (!quietest) return false;
+    const loser = quietest ?? slowest;
+    if (!loser) return false;
     this.evicted++;
-    this.drop(quietest);
+    this.drop(loser);
     return true;
   }
 

@@ -67,8 +67,9 @@ export class JobStore {
 
   /** Adds a new job and waits until its record is on disk. */
   async create(job: JobRecord): Promise<void> {
+    // Known at once, so that no second job can take its ID while the record is written.
     this.jobs.set(job.id, job);
-    await this.persist(job.id);
+    await this.persist(job.id, job);
   }
 
   /** Changes a job and waits until the change is on disk. */
@@ -77,7 +78,7 @@ export class JobStore {
     if (!job) throw new Error(`no job ${id}`);
     const next = { ...job, ...change };
     this.jobs.set(id, next);
-    await this.persist(id);
+    await this.persist(id, next);
     return next;
   }
 
@@ -103,14 +104,18 @@ export class JobStore {
     id: string,
     change: Partial<Omit<JobRecord, 'id'>>,
   ): Promise<'written' | 'in place' | 'forgotten'> {
+    const job = this.jobs.get(id);
+    if (!job) return 'forgotten';
+    const next = { ...job, ...change };
+    this.jobs.set(id, next);
     try {
-      await this.update(id, change);
+      await this.persist(id, next);
       return 'written';
     } catch {
       // Fall through to the writes that need no free space.
     }
     try {
-      await this.chain(id, () => this.overwrite(id));
+      await this.chain(id, () => this.overwrite(id, next));
       return 'in place';
     } catch {
       await this.remove(id).catch(() => {});
@@ -118,14 +123,12 @@ export class JobStore {
     }
   }
 
-  private persist(id: string): Promise<void> {
+  private persist(id: string, record: JobRecord): Promise<void> {
+    // Writes of one job are chained, so each lands after the one before it.
     return this.chain(id, async () => {
-      // Written as it is when this write runs, so a chained write always stores the newest state.
-      const job = this.jobs.get(id);
-      if (!job) return;
       const tmp = join(this.dir.tmp, `${id}.${randomBytes(4).toString('hex')}.json`);
       try {
-        await writeFile(tmp, JSON.stringify(job));
+        await writeFile(tmp, JSON.stringify(record));
         await rename(tmp, this.dir.jobFile(id));
       } catch (err) {
         // A write that failed half way (a full disk) leaves nothing behind.
@@ -136,10 +139,8 @@ export class JobStore {
   }
 
   /** Rewrites a record in its own file: not atomic, but possible on a full disk. */
-  private async overwrite(id: string): Promise<void> {
-    const job = this.jobs.get(id);
-    if (!job) return;
-    const text = Buffer.from(JSON.stringify(job));
+  private async overwrite(id: string, record: JobRecord): Promise<void> {
+    const text = Buffer.from(JSON.stringify(record));
     const file = await open(this.dir.jobFile(id), 'r+');
     try {
       await file.write(text, 0, text.length, 0);

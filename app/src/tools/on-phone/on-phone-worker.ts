@@ -91,8 +91,8 @@ class CanvasResult {
     }
   }
 
-  encode(type: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob> {
-    return this.canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  encode(type: 'image/png'): Promise<Blob> {
+    return this.canvas.convertToBlob({ type });
   }
 }
 
@@ -103,16 +103,21 @@ interface Output {
   encode(): Promise<Blob>;
 }
 
-/** A result held whole in a canvas and encoded by the browser. */
-function inCanvas(image: Interleaved | RgbPixels, mime: Output['mime'], quality?: number): Output {
+/** A result held whole in a canvas and encoded by the browser, as PNG. */
+function asPng(image: Interleaved | RgbPixels): Output {
   const result = new CanvasResult(image.width, image.height);
   result.put(image.data, image.height, 0);
-  return {
-    width: image.width,
-    height: image.height,
-    mime,
-    encode: () => result.encode(mime, quality),
-  };
+  const { width, height } = image;
+  return { width, height, mime: 'image/png', encode: () => result.encode('image/png') };
+}
+
+/** A JPEG with full-resolution colour at `quality`, as the service writes its JPEGs. */
+function asJpeg(image: Interleaved, quality: number): Output {
+  const encoder = new JpegEncoder(image.width, image.height, quality);
+  encoder.write(image.data, image.height);
+  const blob = new Blob(encoder.finish() as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
+  const { width, height } = image;
+  return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
 }
 
 async function runMode(
@@ -132,15 +137,15 @@ async function runMode(
       return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
     }
     case 'ENHANCE': {
-      const result = inCanvas(enhanceRgb(image, Number(request.variant ?? '0')), 'image/png');
+      const result = asPng(enhanceRgb(image, Number(request.variant ?? '0')));
       context.onProgress?.(1, 1);
       return result;
     }
     case 'SHARPEN':
-      return inCanvas(await sharpenRgb(image, context), 'image/png');
+      return asPng(await sharpenRgb(image, context));
     case 'DENOISE':
-      // The service's q92 with halved colour, as the browser's encoder also writes it.
-      return inCanvas(await denoiseImage(image, context), 'image/jpeg', 0.92);
+      // The service's q92 with full-resolution colour (the browser's encoder halves it).
+      return asJpeg(await denoiseImage(image, context), 92);
     case 'RETOUCH':
       throw new Error('RETOUCH runs on the service only');
   }
