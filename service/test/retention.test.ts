@@ -5,7 +5,12 @@ import { parseServiceArgs } from '../src/options';
 import { startService, type RunningService } from '../src/server';
 import { download, finish, photo, status, submit, until } from './support/client';
 import { sceneJpeg } from './support/images';
-import { freePortBase, startServiceProcess, tempDataDir } from './support/service-process';
+import {
+  freePortBase,
+  onFreePortBase,
+  startServiceProcess,
+  tempDataDir,
+} from './support/service-process';
 
 const HOUR = 3600 * 1000;
 
@@ -30,19 +35,20 @@ describe('retention', () => {
   it('forgets a job and deletes its files 24 hours after it ended', async () => {
     let offset = 0;
     const dataDir = await tempDataDir();
-    const base = await freePortBase();
-    inProcess = await startService({
-      ...parseServiceArgs([
-        '--port-base',
-        String(base),
-        '--data-dir',
-        dataDir,
-        '--quiet',
-        '--workers',
-        '1',
-      ]),
-      now: () => Date.now() + offset,
-    });
+    inProcess = await onFreePortBase((base) =>
+      startService({
+        ...parseServiceArgs([
+          '--port-base',
+          String(base),
+          '--data-dir',
+          dataDir,
+          '--quiet',
+          '--workers',
+          '1',
+        ]),
+        now: () => Date.now() + offset,
+      }),
+    );
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
     const id = await submit(uploadUrl, [['myfile', photo(await sceneJpeg(120, 90))]]);
