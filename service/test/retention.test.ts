@@ -20,6 +20,38 @@ async function filesOf(dataDir: string, id: string): Promise<string[]> {
   return found;
 }
 
+/**
+ * The job's files once the store's last write of its record has landed: status answers from
+ * memory as soon as a job ends, while the record is still being written to `tmp/` and renamed
+ * into place, so a look straight after may catch that write under way.
+ */
+async function settledFilesOf(dataDir: string, id: string): Promise<string[]> {
+  const inFlight = new RegExp(`^tmp/${id}\\.[0-9a-f]+\\.json$`);
+  return until(
+    () => filesOf(dataDir, id),
+    (files) => !files.some((f) => inFlight.test(f)),
+    10_000,
+  );
+}
+
+/**
+ * Starts the service in this process on free ports; ports another test file took between the
+ * check and the listen are given up for others.
+ */
+async function startInProcess(args: string[], now: () => number): Promise<RunningService> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startService({
+        ...parseServiceArgs(['--port-base', String(await freePortBase()), ...args]),
+        now,
+      });
+    } catch (err) {
+      const lost = err instanceof Error && err.message.includes('EADDRINUSE');
+      if (!lost || attempt >= 5) throw err;
+    }
+  }
+}
+
 let inProcess: RunningService | undefined;
 afterEach(async () => {
   await inProcess?.close();
@@ -30,24 +62,15 @@ describe('retention', () => {
   it('forgets a job and deletes its files 24 hours after it ended', async () => {
     let offset = 0;
     const dataDir = await tempDataDir();
-    const base = await freePortBase();
-    inProcess = await startService({
-      ...parseServiceArgs([
-        '--port-base',
-        String(base),
-        '--data-dir',
-        dataDir,
-        '--quiet',
-        '--workers',
-        '1',
-      ]),
-      now: () => Date.now() + offset,
-    });
+    inProcess = await startInProcess(
+      ['--data-dir', dataDir, '--quiet', '--workers', '1'],
+      () => Date.now() + offset,
+    );
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
     const id = await submit(uploadUrl, [['myfile', photo(await sceneJpeg(120, 90))]]);
     expect(await finish(uploadUrl, id)).toBe('success');
-    expect(await filesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
+    expect(await settledFilesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
 
     offset = 24 * HOUR - 60_000;
     await inProcess.jobs.retention.sweep();
@@ -69,10 +92,8 @@ describe('retention', () => {
     let frozen: number | undefined;
     const now = () => frozen ?? Date.now();
     const dataDir = await tempDataDir();
-    inProcess = await startService({
-      ...parseServiceArgs([
-        '--port-base',
-        String(await freePortBase()),
+    inProcess = await startInProcess(
+      [
         '--data-dir',
         dataDir,
         '--quiet',
@@ -83,9 +104,9 @@ describe('retention', () => {
         '0.01',
         '--min-processing-ms',
         '3000',
-      ]),
+      ],
       now,
-    });
+    );
     const retentionMs = 0.01 * HOUR;
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
@@ -109,7 +130,7 @@ describe('retention', () => {
     expect(await status(uploadUrl, id)).toEqual({ code: 200, text: 'success' });
     expect((await download(`${resultUrl}db_results/${id}.png`)).code).toBe(200);
     expect(await inProcess.jobs.retention.sweep()).toEqual([]);
-    expect(await filesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
+    expect(await settledFilesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
 
     frozen = answeredSuccess + retentionMs;
     expect((await status(uploadUrl, id)).code).toBe(404);
