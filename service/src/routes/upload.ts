@@ -122,6 +122,7 @@ function watchBody(
   let last = Date.now();
   let timer: NodeJS.Timeout | undefined;
   let onData: ((chunk: Buffer) => void) | undefined;
+  let onEnd: (() => void) | undefined;
   const cut = new Promise<Cut>((resolve) => {
     onData = (chunk: Buffer) => {
       meter.add(chunk.length);
@@ -134,6 +135,14 @@ function watchBody(
       }
     };
     req.raw.on('data', onData);
+    // Once the whole body has come, nothing more is the client's doing: however long the service
+    // then takes to store it (a busy machine, a busy disk), it is not cut for its rate or as idle,
+    // and its place among the uploads arriving is free for the next.
+    onEnd = () => {
+      clearInterval(timer);
+      arrival?.end();
+    };
+    req.raw.once('end', onEnd);
     timer = setInterval(
       () => {
         const now = Date.now();
@@ -157,6 +166,7 @@ function watchBody(
     stop: () => {
       clearInterval(timer);
       if (onData) req.raw.off('data', onData);
+      if (onEnd) req.raw.off('end', onEnd);
     },
   };
 }
