@@ -31,6 +31,15 @@ function executable(p) {
   }
 }
 
+/** The first executable `name` on PATH, or null. */
+export function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name);
+    if (dir && executable(p)) return p;
+  }
+  return null;
+}
+
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first chromium on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stopChildren } from './e2e-children.mjs';
 import { portTakenMessage, takenJourneyPort } from './e2e-ports.mjs';
-import { findChromium, installNeeded } from './setup.mjs';
+import { findChromium, installNeeded, onPath } from './setup.mjs';
 
 const started = Date.now();
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
@@ -133,6 +133,24 @@ await phase('install (npm ci, only when packages are missing or older than the l
   else console.log('  packages are up to date');
 });
 
+/** Installs a Debian package (as root, or through sudo); `help` says what to do if that fails. */
+function aptInstall(pkg, help) {
+  const asRoot = process.getuid?.() === 0;
+  const sudo = asRoot ? [] : ['sudo'];
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (...args) => {
+    const cmd = [...sudo, 'apt-get', ...args];
+    const r = spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env });
+    if (r.status !== 0) {
+      console.error(`"${cmd.join(' ')}" failed; ${help}`);
+      cleanUp();
+      process.exit(1);
+    }
+  };
+  apt('update');
+  apt('install', '-y', pkg);
+}
+
 await phase('Chromium check (for the browser journeys)', async () => {
   if (findChromium()) {
     console.log(`  using ${findChromium()}`);
@@ -141,22 +159,25 @@ await phase('Chromium check (for the browser journeys)', async () => {
   console.log(
     '  No Chromium found on PATH and CHROMIUM_PATH is not set: installing Debian chromium',
   );
-  const asRoot = process.getuid?.() === 0;
-  const sudo = asRoot ? [] : ['sudo'];
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const apt = (...args) => {
-    const cmd = [...sudo, 'apt-get', ...args];
-    const r = spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env });
-    if (r.status !== 0) {
-      console.error(`"${cmd.join(' ')}" failed; install Chromium or set CHROMIUM_PATH`);
-      cleanUp();
-      process.exit(1);
-    }
-  };
-  apt('update');
-  apt('install', '-y', 'chromium');
+  aptInstall('chromium', 'install Chromium or set CHROMIUM_PATH');
   if (!findChromium()) {
     console.error('Chromium is still not on PATH after installing it');
+    cleanUp();
+    process.exit(1);
+  }
+});
+
+// The service's tests of fronts and workers start their own redis-server (the S3-compatible
+// server they need is an npm package).
+await phase('redis-server check (for the tests of fronts and workers)', async () => {
+  if (onPath('redis-server')) {
+    console.log(`  using ${onPath('redis-server')}`);
+    return;
+  }
+  console.log('  No redis-server found on PATH: installing Debian redis-server');
+  aptInstall('redis-server', 'install redis-server (7.0 or later)');
+  if (!onPath('redis-server')) {
+    console.error('redis-server is still not on PATH after installing it');
     cleanUp();
     process.exit(1);
   }

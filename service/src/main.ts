@@ -16,7 +16,7 @@ try {
 // all worker threads and the file system: with the default of 4, a larger worker pool would wait
 // in line. The size is read when the pool first starts, so it is set before sharp is loaded.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, options.workers + 4));
-const { startService } = await import('./server');
+const { startRole } = await import('./cluster/roles');
 
 /**
  * Why the service could not start, in one line: a second service losing the race for a port or
@@ -33,19 +33,14 @@ function startFailure(err: unknown): string {
   return e instanceof Error ? e.message : String(err);
 }
 
-let service: Awaited<ReturnType<typeof startService>>;
+let service: Awaited<ReturnType<typeof startRole>>;
 try {
-  service = await startService(options);
+  service = await startRole(options);
 } catch (err) {
   console.error(`Corvela processing service could not start: ${startFailure(err)}`);
   process.exit(1);
 }
-const scheme = options.tls ? 'HTTPS uploads' : 'HTTP';
-console.log(
-  `Corvela processing service on ${options.host}, ports ${options.portBase}-${options.portBase + 10} ` +
-    `(${scheme}, ${options.workers} workers, data in ${options.dataDir})` +
-    (options.maintenance ? ' (maintenance announced)' : ''),
-);
+console.log(service.announcement);
 
 /** However a stop goes, the process is gone this soon after the signal. */
 const STOP_DEADLINE_MS = 4000;

@@ -104,6 +104,32 @@ export interface ServiceOptions {
   tls?: TlsFiles;
   /** Clock used for job times and retention; injectable so expiry can be tested without waiting. */
   now?: () => number;
+  /** Which part of the service this process is (see `ServiceRole`). */
+  role: ServiceRole;
+  /** libvips (and band, network) threads per job; by default the cores shared among the workers. */
+  threads?: number;
+  /** Where fronts and workers meet: the queue, records and counters (front and worker roles). */
+  cluster?: ClusterOptions;
+}
+
+/**
+ * `all`: one process with its own queue and data folder. `front`: the eleven ports only, jobs go
+ * to the shared queue. `worker`: no ports, takes jobs from the shared queue and processes them.
+ */
+export type ServiceRole = 'all' | 'front' | 'worker';
+export const ROLES: readonly ServiceRole[] = ['all', 'front', 'worker'];
+
+export interface ClusterOptions {
+  /** `redis://HOST:PORT` (optionally with a database number). */
+  redisUrl: string;
+  /** Base URL of the S3-compatible store. */
+  s3Endpoint: string;
+  s3Bucket: string;
+  /**
+   * A worker that has not renewed its hold on a job for this long is taken as lost, and the job
+   * is given to another worker (once). Long enough that a busy machine never looks lost.
+   */
+  lostWorkerMs: number;
 }
 
 export const DEFAULT_ORIGINS = [
@@ -163,7 +189,13 @@ export const USAGE = `Usage: tsx src/main.ts [flags]   (flags are described in s
   --log-summary-seconds N   refused requests are logged as one count per N seconds (10)
   --job-timeout-seconds N   a job running longer fails (300)
   --min-processing-ms N     keep jobs in "processing" at least this long (0)
-  --tls-cert F --tls-key F  serve the upload ports over HTTPS`;
+  --tls-cert F --tls-key F  serve the upload ports over HTTPS
+  --threads N               libvips threads per job (CPUs / workers)
+  --role all|front|worker   all in one process (all), the ports only (front), processing only (worker)
+  --redis redis://HOST:PORT the shared queue and job records (front and worker roles)
+  --s3-endpoint URL         the S3-compatible store of uploads and results (front and worker roles)
+  --s3-bucket NAME          its bucket; credentials come from AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY
+  --lost-worker-seconds N   a worker silent this long has lost its job to another worker (30)`;
 
 export const DEFAULTS = {
   retentionHours: 24,
@@ -177,6 +209,7 @@ export const DEFAULTS = {
   headerTimeoutSeconds: 15,
   maxConnections: 256,
   maxClientConnections: 64,
+  lostWorkerSeconds: 30,
   addressUploads: 4,
   networkUploads: 8,
   minUploadRateKb: 2,
@@ -300,6 +333,12 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       'log-summary-seconds': { type: 'string' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
+      threads: { type: 'string' },
+      role: { type: 'string', default: 'all' },
+      redis: { type: 'string' },
+      's3-endpoint': { type: 'string' },
+      's3-bucket': { type: 'string' },
+      'lost-worker-seconds': { type: 'string' },
     },
     strict: true,
   });
@@ -334,6 +373,13 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
       'a positive number',
     );
   const maxConnections = int('max-connections', DEFAULTS.maxConnections);
+  const role = values.role as ServiceRole;
+  if (!ROLES.includes(role)) throw new Error(`--role must be all, front or worker, got ${role}`);
+  const cluster = clusterOptions(
+    role,
+    values,
+    seconds('lost-worker-seconds', DEFAULTS.lostWorkerSeconds),
+  );
   const nonNegative = (name: string, fallback: number) =>
     numberFlag(
       name,
@@ -346,6 +392,9 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
   const kb = 1024;
   const mb = 1024 * 1024;
   return {
+    role,
+    ...(cluster ? { cluster } : {}),
+    ...(values.threads === undefined ? {} : { threads: int('threads', 1) }),
     host: values.host,
     portBase,
     maintenance: values.maintenance,
@@ -440,5 +489,52 @@ export function parseServiceArgs(argv: string[]): ServiceOptions {
     logFiles: int('log-files', DEFAULTS.logFiles, 0),
     logSummaryMs: seconds('log-summary-seconds', DEFAULTS.logSummarySeconds) * 1000,
     ...(tls ? { tls } : {}),
+  };
+}
+
+/**
+ * The shared parts a front or a worker needs. Without them such a process would quietly keep a
+ * queue of its own that no other process sees, so it refuses to start instead.
+ */
+function clusterOptions(
+  role: ServiceRole,
+  values: { redis?: string; 's3-endpoint'?: string; 's3-bucket'?: string },
+  lostWorkerSeconds: number,
+): ClusterOptions | undefined {
+  const { redis, 's3-endpoint': endpoint, 's3-bucket': bucket } = values;
+  if (role === 'all') {
+    if (redis || endpoint || bucket) {
+      throw new Error(
+        '--redis and --s3-* are for --role front or worker; --role all keeps its own queue and data folder',
+      );
+    }
+    return undefined;
+  }
+  if (!redis) {
+    throw new Error(
+      `--role ${role} needs --redis redis://HOST:PORT: fronts and workers share their queue there`,
+    );
+  }
+  if (!/^rediss?:\/\/[^/\s]+(\/\d+)?$/.test(redis)) {
+    throw new Error(`--redis must look like redis://HOST:PORT, got ${redis}`);
+  }
+  if (!endpoint || !bucket) {
+    throw new Error(
+      `--role ${role} needs --s3-endpoint URL and --s3-bucket NAME: fronts and workers share the photos there`,
+    );
+  }
+  if (!/^https?:\/\/[^\s]+$/.test(endpoint)) {
+    throw new Error(`--s3-endpoint must be an http(s) URL, got ${endpoint}`);
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(
+      `--s3-bucket must be a bucket name (3 to 63 lower-case letters, digits, dots, hyphens), got ${bucket}`,
+    );
+  }
+  return {
+    redisUrl: redis,
+    s3Endpoint: endpoint.replace(/\/+$/, ''),
+    s3Bucket: bucket,
+    lostWorkerMs: lostWorkerSeconds * 1000,
   };
 }

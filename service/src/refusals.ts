@@ -39,4 +39,5 @@ export const REFUSALS = {
   foreignOrigin: 'Uploads are only taken from the Corvela app',
   foreignHost: 'This service does not answer to that host name',
   stopping: 'The service is stopping, please try again in a minute',
+  unavailable: 'The service is not reachable for a moment, please try again in a minute',
 } as const;

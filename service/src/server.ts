@@ -10,6 +10,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { PORT_OFFSETS, RESULT_ROLES, UPLOAD_ROLES, type PortRole } from '@corvela/protocol/ports';
 import { SETTINGS_PATH } from '@corvela/protocol/requests';
+import type { FrontJobs } from './jobs/front-jobs';
 import { startJobSystem, type JobSystem, type LogFn } from './jobs/job-system';
 import type { ServiceOptions } from './options';
 import { ConnectionGuard } from './guard/connection-guard';
@@ -23,13 +24,22 @@ import { resultRoutes } from './routes/results';
 import { statusRoutes } from './routes/status';
 import { answer, uploadRoutes } from './routes/upload';
 
-export interface RunningService {
+export interface RunningService<J extends ServedJobs = JobSystem> {
   /** Port of every role, as listened on. */
   ports: Record<PortRole, number>;
   /** The jobs behind the routes (for tests and the benchmark). */
-  jobs: JobSystem;
+  jobs: J;
   close(): Promise<void>;
 }
+
+/** Jobs the ports can serve: the single process' own, or a front's shared ones. */
+export interface ServedJobs extends FrontJobs {
+  close(): Promise<void>;
+  /** Releases whatever must not outlive the process, for one that cannot wait for `close`. */
+  releaseLockSync(): void;
+}
+
+export type OpenJobs<J extends ServedJobs> = (options: ServiceOptions, log: LogFn) => Promise<J>;
 
 /** Everything one port is made of: its Fastify app and its connection bounds. */
 interface Port {
@@ -147,6 +157,13 @@ async function setUp(
   );
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const code = err.statusCode ?? 500;
+    // The queue or the file store cannot be reached (see the front role): a moment's outage,
+    // told to the app as a refusal it can show, not a fault of the service.
+    if (code === 503) {
+      req.log.warn({ err: err.message }, 'shared store unavailable');
+      if (isUpload(req)) return answer(reply, refusal(REFUSALS.unavailable), true);
+      return reply.code(503).type('text/plain; charset=utf-8').send('unavailable');
+    }
     if (code >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).type('text/plain; charset=utf-8').send('internal error');
@@ -187,7 +204,15 @@ function probeRoutes(app: FastifyInstance): void {
 }
 
 /** Starts the job system and every role of the service on its port. */
-export async function startService(options: ServiceOptions): Promise<RunningService> {
+export async function startService(options: ServiceOptions): Promise<RunningService>;
+export async function startService<J extends ServedJobs>(
+  options: ServiceOptions,
+  openJobs: OpenJobs<J>,
+): Promise<RunningService<J>>;
+export async function startService(
+  options: ServiceOptions,
+  openJobs: OpenJobs<ServedJobs> = startJobSystem,
+): Promise<RunningService<ServedJobs>> {
   const roles = Object.entries(PORT_OFFSETS) as [PortRole, number][];
   const stream = options.log ? await openServiceLog(options) : undefined;
   // The ports' logger is made with the first port; the summary writes through it.
@@ -203,9 +228,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const log: LogFn = logger
     ? (fields, message, level = 'info') => logger[level](fields, message)
     : () => {};
-  let jobs: JobSystem;
+  let jobs: ServedJobs;
   try {
-    jobs = await startJobSystem(options, log);
+    jobs = await openJobs(options, log);
   } catch (err) {
     summary?.close();
     await stream?.close();

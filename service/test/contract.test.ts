@@ -10,20 +10,46 @@ import { uploadForm, UPLOAD_FILE_NAME } from '@corvela/protocol/requests';
 import { resultName, resultPath } from '@corvela/protocol/results';
 import { isTaskIdAnswer } from '@corvela/protocol/task-id';
 import { download, finish, photo, submit, type Fields } from './support/client';
+import { startMember, startShared } from './support/cluster';
 import { sceneJpeg } from './support/images';
 import { startServiceProcess, type ServiceProcess } from './support/service-process';
 
 // The app builds its forms and result addresses with the shared contract; these cases send what
 // the contract builds to the real service and fetch the result where the contract says it is.
 
-let service: ServiceProcess;
 let jpeg: Buffer;
 
 beforeAll(async () => {
-  service = await startServiceProcess();
   jpeg = await sceneJpeg(96, 64);
 });
-afterAll(() => service?.stop());
+
+interface Target {
+  /** Where the app's requests go. */
+  front: ServiceProcess;
+  stop(): Promise<void>;
+}
+
+/** The service as one process, and as a front with a worker sharing Redis and a bucket. */
+const TARGETS: [string, () => Promise<Target>][] = [
+  [
+    'one process',
+    async () => {
+      const service = await startServiceProcess();
+      return { front: service, stop: () => service.stop() };
+    },
+  ],
+  [
+    'a front and a worker',
+    async () => {
+      const shared = await startShared();
+      const [front, worker] = await Promise.all([
+        startMember(shared, 'front'),
+        startMember(shared, 'worker'),
+      ]);
+      return { front, stop: async () => void (await Promise.all([front.stop(), worker.stop()])) };
+    },
+  ],
+];
 
 const CASES: [Mode, string][] = [
   ['ENLARGE', '2'],
@@ -36,7 +62,15 @@ const CASES: [Mode, string][] = [
   ['RETOUCH', '0'],
 ];
 
-describe('the shared contract against the service', () => {
+describe.each(TARGETS)('the shared contract against the service: %s', (_, start) => {
+  let target: Target | undefined;
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    target = await start();
+    service = target.front;
+  });
+  afterAll(() => target?.stop());
+
   it.each(CASES)('%s %s: form, status and result name', async (mode, param) => {
     const fields: Fields = uploadForm(mode, param).map((entry) =>
       'file' in entry ? [entry.name, photo(jpeg)] : [entry.name, entry.value],

@@ -5,7 +5,7 @@ import { parseServiceArgs } from '../src/options';
 import { startService, type RunningService } from '../src/server';
 import { download, finish, photo, status, submit, until } from './support/client';
 import { sceneJpeg } from './support/images';
-import { freePortBase, startServiceProcess, tempDataDir } from './support/service-process';
+import { onFreePortBase, startServiceProcess, tempDataDir } from './support/service-process';
 
 const HOUR = 3600 * 1000;
 
@@ -34,24 +34,6 @@ async function settledFilesOf(dataDir: string, id: string): Promise<string[]> {
   );
 }
 
-/**
- * Starts the service in this process on free ports; ports another test file took between the
- * check and the listen are given up for others.
- */
-async function startInProcess(args: string[], now: () => number): Promise<RunningService> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startService({
-        ...parseServiceArgs(['--port-base', String(await freePortBase()), ...args]),
-        now,
-      });
-    } catch (err) {
-      const lost = err instanceof Error && err.message.includes('EADDRINUSE');
-      if (!lost || attempt >= 5) throw err;
-    }
-  }
-}
-
 let inProcess: RunningService | undefined;
 afterEach(async () => {
   await inProcess?.close();
@@ -62,9 +44,19 @@ describe('retention', () => {
   it('forgets a job and deletes its files 24 hours after it ended', async () => {
     let offset = 0;
     const dataDir = await tempDataDir();
-    inProcess = await startInProcess(
-      ['--data-dir', dataDir, '--quiet', '--workers', '1'],
-      () => Date.now() + offset,
+    inProcess = await onFreePortBase((base) =>
+      startService({
+        ...parseServiceArgs([
+          '--port-base',
+          String(base),
+          '--data-dir',
+          dataDir,
+          '--quiet',
+          '--workers',
+          '1',
+        ]),
+        now: () => Date.now() + offset,
+      }),
     );
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
@@ -92,20 +84,24 @@ describe('retention', () => {
     let frozen: number | undefined;
     const now = () => frozen ?? Date.now();
     const dataDir = await tempDataDir();
-    inProcess = await startInProcess(
-      [
-        '--data-dir',
-        dataDir,
-        '--quiet',
-        '--workers',
-        '1',
-        // 36 seconds, against a job that takes at least 3.
-        '--retention-hours',
-        '0.01',
-        '--min-processing-ms',
-        '3000',
-      ],
-      now,
+    inProcess = await onFreePortBase((base) =>
+      startService({
+        ...parseServiceArgs([
+          '--port-base',
+          String(base),
+          '--data-dir',
+          dataDir,
+          '--quiet',
+          '--workers',
+          '1',
+          // 36 seconds, against a job that takes at least 3.
+          '--retention-hours',
+          '0.01',
+          '--min-processing-ms',
+          '3000',
+        ]),
+        now,
+      }),
     );
     const retentionMs = 0.01 * HOUR;
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;

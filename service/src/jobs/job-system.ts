@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { ServiceOptions } from '../options';
 import { Retention } from '../retention';
 import { DataDir } from './data-dir';
+import { DiskFiles } from './front-jobs';
 import { lockDataDir } from './data-dir-lock';
 import { JobStore } from './job-store';
 import { JobQueue } from './queue';
@@ -19,6 +20,7 @@ export interface JobSystem {
   dir: DataDir;
   store: JobStore;
   queue: JobQueue;
+  files: DiskFiles;
   retention: Retention;
   now: () => number;
   /** True once the service has begun to stop: no new job may be created. */
@@ -59,7 +61,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
   const pool = new WorkerPool(
     options.workers,
     {
-      sharpConcurrency: sharpConcurrency(options.workers),
+      sharpConcurrency: options.threads ?? sharpConcurrency(options.workers),
       maxInputPixels: options.maxInputPixels,
       modelsDir: options.modelsDir,
       brokenNetworks: [],
@@ -101,6 +103,7 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
     dir,
     store,
     queue,
+    files: new DiskFiles(dir),
     retention,
     now,
     get closing() {

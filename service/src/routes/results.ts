@@ -1,12 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Mode } from '@corvela/protocol/modes';
 import { RESULT_FOLDERS } from '@corvela/protocol/results';
 import { TASK_ID_LENGTH } from '@corvela/protocol/task-id';
 import { resultContentType, resultName } from '../jobs/job-record';
 import type { DownloadGuard } from '../guard/download-guard';
-import type { JobSystem } from '../jobs/job-system';
+import type { FrontJobs } from '../jobs/front-jobs';
 import { isTaskId } from '../task-id';
 
 /**
@@ -18,14 +16,14 @@ import { isTaskId } from '../task-id';
 export function resultRoutes(
   app: FastifyInstance,
   modes: readonly Mode[],
-  jobs: JobSystem,
+  jobs: FrontJobs,
   downloads: DownloadGuard,
 ): void {
   for (const folder of RESULT_FOLDERS) {
     app.get<{ Params: { file: string } }>(`/${folder}/:file`, async (req, reply) => {
       const { file } = req.params;
       const id = file.slice(0, TASK_ID_LENGTH);
-      const job = isTaskId(id) ? jobs.store.get(id) : undefined;
+      const job = isTaskId(id) ? await jobs.store.get(id) : undefined;
       const name = job && resultName(job);
       if (
         !job ||
@@ -38,11 +36,11 @@ export function resultRoutes(
       ) {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       }
-      const path = jobs.dir.resultFile(name);
-      const info = await stat(path).catch(() => undefined);
-      if (!info) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      const stored = await jobs.files.openResult(name);
+      if (!stored) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       // A client with its few downloads running waits for one of them to end.
       if (!downloads.start(req.raw.socket.remoteAddress, reply.raw)) {
+        stored.body.destroy();
         return reply
           .code(503)
           .header('retry-after', '5')
@@ -53,10 +51,10 @@ export function resultRoutes(
       return reply
         .code(200)
         .type(resultContentType(name.file))
-        .header('content-length', info.size)
+        .header('content-length', stored.size)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=3600')
-        .send(createReadStream(path));
+        .send(stored.body);
     });
   }
 }

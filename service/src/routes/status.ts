@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { JobSystem } from '../jobs/job-system';
+import type { FrontJobs } from '../jobs/front-jobs';
 import { isTaskId } from '../task-id';
 
 /**
@@ -8,11 +8,11 @@ import { isTaskId } from '../task-id';
  * shape before it is used at all. Every upload port answers for every job: they share one store,
  * so a job taken by the ENLARGE fallback port is also known to the primary one.
  */
-export function statusRoutes(app: FastifyInstance, jobs: JobSystem): void {
+export function statusRoutes(app: FastifyInstance, jobs: FrontJobs): void {
   app.get<{ Params: { id: string } }>('/status/:id', async (req, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
     const { id } = req.params;
-    const job = isTaskId(id) ? jobs.store.get(id) : undefined;
+    const job = isTaskId(id) ? await jobs.store.get(id) : undefined;
     if (!job || jobs.retention.isExpired(job)) return reply.code(404).send('unknown task');
     return reply.code(200).send(job.status);
   });

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { rename, rm, statfs } from 'node:fs/promises';
+import { rm, statfs } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -11,7 +11,7 @@ import { clientKey } from '../guard/client-key';
 import type { ConnectionGuard } from '../guard/connection-guard';
 import { ProgressMeter } from '../guard/progress';
 import type { Arrival, CutReason, NoPlace, UploadAdmission } from '../guard/upload-admission';
-import type { JobSystem } from '../jobs/job-system';
+import type { FrontJobs } from '../jobs/front-jobs';
 import { jobMemoryBytes } from '../jobs/memory';
 import { REFUSALS, refusal } from '../refusals';
 import { newTaskId } from '../task-id';
@@ -291,7 +291,7 @@ async function cutOff(
 export function uploadRoutes(
   app: FastifyInstance,
   mode: Mode,
-  jobs: JobSystem,
+  jobs: FrontJobs,
   settings: UploadSettings,
   connections: ConnectionGuard,
   admission: UploadAdmission,
@@ -300,7 +300,7 @@ export function uploadRoutes(
     if (!req.isMultipart()) {
       return refuseAfterBody(req, reply, settings, REFUSALS.notMultipart);
     }
-    const { store, queue, dir, now } = jobs;
+    const { store, queue, files, dir, now } = jobs;
     if (jobs.closing) return refuseAfterBody(req, reply, settings, REFUSALS.queueFull);
     if (await belowFloor(dir.root, settings.minFreeBytes)) {
       req.log.info({ refused: 'disk below its free-space floor' }, 'upload refused');
@@ -314,10 +314,15 @@ export function uploadRoutes(
       return refuseAfterBody(req, reply, settings, noPlaceText(arrival));
     }
     const client = clientKey(req.raw.socket.remoteAddress);
-    const place = queue.reserve(client);
+    const place = await queue.reserve(client);
     if (typeof place === 'string') {
       arrival.end();
-      const text = place === 'share full' ? REFUSALS.clientShareFull : REFUSALS.queueFull;
+      const text =
+        place === 'share full'
+          ? REFUSALS.clientShareFull
+          : place === 'unavailable'
+            ? REFUSALS.unavailable
+            : REFUSALS.queueFull;
       return refuseAfterBody(req, reply, settings, text);
     }
     // An upload that loses its place to a newcomer gives up its queue place at once as well.
@@ -362,9 +367,9 @@ export function uploadRoutes(
         req.log.info({ mode, param, refused: 'over the memory budget' }, 'upload refused');
         return answer(reply, refusal(REFUSALS.queueFull));
       }
-      if (!queue.claim(place)) return answer(reply, refusal(REFUSALS.queueFull));
+      if (!(await queue.claim(place))) return answer(reply, refusal(REFUSALS.queueFull));
       try {
-        await rename(partial, dir.uploadFile(id));
+        await files.putUpload(id, partial);
         await store.create({
           id,
           mode,
@@ -382,11 +387,13 @@ export function uploadRoutes(
         // Nothing half-made stays behind: no record without its photo, no photo without a
         // record, and no task ID for a job that could not be recorded.
         await store.remove(id).catch(() => {});
-        await rm(dir.uploadFile(id), { force: true });
+        await files.removeUpload(id).catch(() => {});
         req.log.error({ id, err: (err as Error).message }, 'job could not be recorded');
-        return answer(reply, refusal(REFUSALS.cannotTake));
+        // The shared queue or file store away for a moment (see the front role) is said so.
+        const away = (err as { statusCode?: number }).statusCode === 503;
+        return answer(reply, refusal(away ? REFUSALS.unavailable : REFUSALS.cannotTake));
       }
-      queue.enqueue(id, place);
+      await queue.enqueue(id, place);
       req.log.info({ id, mode, param, bytes }, 'job created');
       return answer(reply, id);
     } finally {

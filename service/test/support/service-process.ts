@@ -33,6 +33,21 @@ export async function freePortBase(): Promise<number> {
   }
 }
 
+/**
+ * Runs `start` with a free port base, again with another one when a test elsewhere took a port
+ * of it between the check and the listen (test files run side by side).
+ */
+export async function onFreePortBase<T>(start: (base: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePortBase());
+    } catch (err) {
+      const lost = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!lost || attempt >= 5) throw err;
+    }
+  }
+}
+
 /** Data folders made by this test file, removed after its last test (and its services) ended. */
 const made: string[] = [];
 // The service benchmark starts services through this module too, outside any test run.
@@ -66,17 +81,25 @@ export interface ServiceProcess {
  * resolves once it announces that every port listens.
  */
 export async function startServiceProcess(
-  options: { dataDir?: string; base?: number; args?: string[]; log?: boolean } = {},
+  options: {
+    dataDir?: string;
+    base?: number;
+    args?: string[];
+    log?: boolean;
+    env?: Record<string, string>;
+  } = {},
 ): Promise<ServiceProcess> {
   const dataDir = options.dataDir ?? (await tempDataDir());
   // Another test may take a free-looking base between the check and the listen: try another.
   for (let attempt = 1; ; attempt++) {
     const base = options.base ?? (await freePortBase());
     try {
-      return await launch(base, dataDir, [
-        ...(options.log ? [] : ['--quiet']),
-        ...(options.args ?? []),
-      ]);
+      return await launch(
+        base,
+        dataDir,
+        [...(options.log ? [] : ['--quiet']), ...(options.args ?? [])],
+        options.env,
+      );
     } catch (err) {
       const lost = err instanceof Error && err.message.includes('EADDRINUSE');
       if (!lost || options.base !== undefined || attempt >= 5) throw err;
@@ -84,7 +107,12 @@ export async function startServiceProcess(
   }
 }
 
-async function launch(base: number, dataDir: string, args: string[]): Promise<ServiceProcess> {
+async function launch(
+  base: number,
+  dataDir: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -103,7 +131,7 @@ async function launch(base: number, dataDir: string, args: string[]): Promise<Se
       cwd: SERVICE_DIR,
       stdio: ['ignore', 'pipe', 'pipe'],
       // As `npm start` runs it (see scripts/start.mjs): freed memory goes back sooner.
-      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '4' },
+      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '4', ...env },
     },
   );
   let output = '';
