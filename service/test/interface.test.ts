@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
@@ -139,6 +140,35 @@ describe('uploads the service will not take', () => {
     expect(text.length).not.toBe(8);
     expect(await readdir(join(service.dataDir, 'jobs'))).toEqual(before);
     expect(await readdir(join(service.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('lets a client still sending an oversize body read its refusal, without a reset', async () => {
+    // 3 MB against the 1 MB limit: the service stops reading well before the client is done.
+    const port = service.port('denoiseUpload');
+    const total = 3_000_000;
+    const socket = connect({ host: '127.0.0.1', port });
+    let text = '';
+    let error: string | undefined;
+    socket.on('data', (c: Buffer) => (text += c.toString()));
+    socket.on('error', (err: NodeJS.ErrnoException) => (error = err.code ?? err.message));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${total}\r\n\r\n` +
+        `--b\r\nContent-Disposition: form-data; name="myfile"; filename="a.jpg"\r\n` +
+        `Content-Type: image/jpeg\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(64 * 1024, 0xff);
+    for (let sent = 0; sent + chunk.length < total && !socket.destroyed; sent += chunk.length) {
+      if (!socket.write(chunk)) {
+        await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+      }
+    }
+    await closed;
+    expect(error).toBeUndefined();
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(text).toMatch(/too large: at most 1 MB$/);
   });
 
   it('refuses a request that is not a multipart form', async () => {

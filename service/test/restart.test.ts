@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { download, finish, photo, status, submit, until, upload } from './support/client';
 import { sceneJpeg } from './support/images';
@@ -16,6 +18,8 @@ async function start(dataDir: string, args: string[] = []) {
 
 const denoise = async (s: ServiceProcess, bytes: Buffer) =>
   submit(s.url('denoiseUpload'), [['myfile', photo(bytes)]]);
+const recordOf = (dataDir: string, id: string) =>
+  readFile(join(dataDir, 'jobs', `${id}.json`), 'utf8').catch((err: Error) => err.message);
 const result = (s: ServiceProcess, id: string) =>
   download(`${s.url('denoiseResults')}results/${id}.jpg`);
 
@@ -63,7 +67,10 @@ describe('a killed and restarted service', () => {
     expect((await result(third, done)).body.equals(doneBytes)).toBe(true);
     expect(await status(third.url('denoiseUpload'), cut)).toEqual({ code: 200, text: 'failed' });
     expect((await result(third, cut)).code).toBe(404);
-    expect(await finish(third.url('denoiseUpload'), queued)).toBe('success');
+    // Should it fail, the record says why.
+    expect(await finish(third.url('denoiseUpload'), queued), await recordOf(dataDir, queued)).toBe(
+      'success',
+    );
     expect((await result(third, queued)).code).toBe(200);
   });
 });

@@ -5,12 +5,7 @@ import { parseServiceArgs } from '../src/options';
 import { startService, type RunningService } from '../src/server';
 import { download, finish, photo, status, submit, until } from './support/client';
 import { sceneJpeg } from './support/images';
-import {
-  freePortBase,
-  onFreePortBase,
-  startServiceProcess,
-  tempDataDir,
-} from './support/service-process';
+import { onFreePortBase, startServiceProcess, tempDataDir } from './support/service-process';
 
 const HOUR = 3600 * 1000;
 
@@ -23,6 +18,20 @@ async function filesOf(dataDir: string, id: string): Promise<string[]> {
     }
   }
   return found;
+}
+
+/**
+ * The job's files once the store's last write of its record has landed: status answers from
+ * memory as soon as a job ends, while the record is still being written to `tmp/` and renamed
+ * into place, so a look straight after may catch that write under way.
+ */
+async function settledFilesOf(dataDir: string, id: string): Promise<string[]> {
+  const inFlight = new RegExp(`^tmp/${id}\\.[0-9a-f]+\\.json$`);
+  return until(
+    () => filesOf(dataDir, id),
+    (files) => !files.some((f) => inFlight.test(f)),
+    10_000,
+  );
 }
 
 let inProcess: RunningService | undefined;
@@ -53,7 +62,7 @@ describe('retention', () => {
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
     const id = await submit(uploadUrl, [['myfile', photo(await sceneJpeg(120, 90))]]);
     expect(await finish(uploadUrl, id)).toBe('success');
-    expect(await filesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
+    expect(await settledFilesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
 
     offset = 24 * HOUR - 60_000;
     await inProcess.jobs.retention.sweep();
@@ -75,23 +84,25 @@ describe('retention', () => {
     let frozen: number | undefined;
     const now = () => frozen ?? Date.now();
     const dataDir = await tempDataDir();
-    inProcess = await startService({
-      ...parseServiceArgs([
-        '--port-base',
-        String(await freePortBase()),
-        '--data-dir',
-        dataDir,
-        '--quiet',
-        '--workers',
-        '1',
-        // 36 seconds, against a job that takes at least 3.
-        '--retention-hours',
-        '0.01',
-        '--min-processing-ms',
-        '3000',
-      ]),
-      now,
-    });
+    inProcess = await onFreePortBase((base) =>
+      startService({
+        ...parseServiceArgs([
+          '--port-base',
+          String(base),
+          '--data-dir',
+          dataDir,
+          '--quiet',
+          '--workers',
+          '1',
+          // 36 seconds, against a job that takes at least 3.
+          '--retention-hours',
+          '0.01',
+          '--min-processing-ms',
+          '3000',
+        ]),
+        now,
+      }),
+    );
     const retentionMs = 0.01 * HOUR;
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
@@ -115,7 +126,7 @@ describe('retention', () => {
     expect(await status(uploadUrl, id)).toEqual({ code: 200, text: 'success' });
     expect((await download(`${resultUrl}db_results/${id}.png`)).code).toBe(200);
     expect(await inProcess.jobs.retention.sweep()).toEqual([]);
-    expect(await filesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
+    expect(await settledFilesOf(dataDir, id)).toEqual([`jobs/${id}.json`, `db_results/${id}.png`]);
 
     frozen = answeredSuccess + retentionMs;
     expect((await status(uploadUrl, id)).code).toBe(404);

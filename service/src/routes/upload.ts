@@ -1,5 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { rm, statfs } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -121,6 +122,7 @@ function watchBody(
   let last = Date.now();
   let timer: NodeJS.Timeout | undefined;
   let onData: ((chunk: Buffer) => void) | undefined;
+  let onEnd: (() => void) | undefined;
   const cut = new Promise<Cut>((resolve) => {
     onData = (chunk: Buffer) => {
       meter.add(chunk.length);
@@ -133,6 +135,14 @@ function watchBody(
       }
     };
     req.raw.on('data', onData);
+    // Once the whole body has come, nothing more is the client's doing: however long the service
+    // then takes to store it (a busy machine, a busy disk), it is not cut for its rate or as idle,
+    // and its place among the uploads arriving is free for the next.
+    onEnd = () => {
+      clearInterval(timer);
+      arrival?.end();
+    };
+    req.raw.once('end', onEnd);
     timer = setInterval(
       () => {
         const now = Date.now();
@@ -156,6 +166,7 @@ function watchBody(
     stop: () => {
       clearInterval(timer);
       if (onData) req.raw.off('data', onData);
+      if (onEnd) req.raw.off('end', onEnd);
     },
   };
 }
@@ -213,6 +224,40 @@ async function refuseAfterBody(
   return answer(reply, refusal(text));
 }
 
+/** Longest a cut-off client is still read from once its answer is out, and the most bytes. */
+const LINGER_MS = 5000;
+const LINGER_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Closes the connection of an upload cut off mid-body without losing its answer. A socket closed
+ * with bytes of the client still unread sends a reset, and a client still sending its body (a
+ * browser or fetch) then reports a broken connection instead of the answer it was sent. So once
+ * the answer is out only the sending side is closed, and what the client still sends is read and
+ * thrown away until it closes its side too, or up to a bound of time and bytes.
+ */
+function closeAfterAnswer(socket: Socket): void {
+  // The HTTP server ends and destroys a "connection: close" socket as soon as the answer is
+  // written; this socket closes this way instead.
+  socket.destroySoon = () => {
+    if (socket.destroyed) return;
+    let bytes = 0;
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+    };
+    const timer = setTimeout(done, LINGER_MS);
+    // Nothing after the answer is read as a request any more.
+    socket.removeAllListeners('data');
+    socket.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > LINGER_BYTES) done();
+    });
+    socket.once('end', done).once('close', () => clearTimeout(timer));
+    socket.end();
+    socket.resume();
+  };
+}
+
 /**
  * Answers a body that was cut off, then ends the request; `reading` settles once the request is
  * gone, and only then is a partial file surely closed and removable. (Once answered, a request no
@@ -225,9 +270,12 @@ async function cutOff(
   reading: Promise<unknown>,
 ) {
   req.log.info({ reason: text }, 'upload cut off');
+  const socket = req.raw.socket;
+  if (socket) closeAfterAnswer(socket);
   const drop = () => {
+    // The request is ended without its socket, which closes on its own once the answer is out.
+    (req.raw as { socket: Socket | null }).socket = null;
     req.raw.destroy();
-    req.raw.socket?.destroy();
   };
   reply.raw.once('finish', drop).once('close', drop);
   answer(reply, refusal(text), true);
