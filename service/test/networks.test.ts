@@ -204,7 +204,9 @@ const enlargeFields = (scale: number, input: Buffer): Fields => [
 describe('the committed networks in the service', () => {
   let service: ServiceProcess;
   beforeAll(async () => {
-    service = await startServiceProcess({ log: true });
+    // Every mode's job is sent at once, five with SHARPEN's: more than the four uploads one
+    // address may have arriving at a time.
+    service = await startServiceProcess({ log: true, args: ['--address-uploads', '8'] });
   });
   afterAll(() => service?.stop());
 
