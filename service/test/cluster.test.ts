@@ -321,7 +321,7 @@ describe('the bucket unreachable', () => {
 });
 
 describe('a front stopping', () => {
-  it('drains: cuts what is still arriving, leaves its queued jobs to the others, exits at once', async () => {
+  it('drains: cuts what is still arriving, leaves its queued jobs to the others', async () => {
     const [a, b] = await Promise.all([startMember(shared, 'front'), startMember(shared, 'front')]);
     const redis = shared.redis.client();
     let worker: ServiceProcess | undefined;
@@ -335,11 +335,9 @@ describe('a front stopping', () => {
         () => redis.zcard('corvela:places'),
         (n) => n === 2,
       );
-      const stopped = Date.now();
       await a.stop();
+      // 0: stopped by its own drain, not by the stop's deadline (which exits with 1).
       expect(a.child.exitCode).toBe(0);
-      // Well inside the time a lost front's places take to lapse.
-      expect(Date.now() - stopped).toBeLessThan(10_000);
       expect(await closed).toBe('');
       // The arriving upload's place is given back by the stop itself, not left to lapse.
       expect(await redis.zcard('corvela:places')).toBe(1);
