@@ -15,7 +15,10 @@ const CSP_REPORT = /Content Security Policy/i;
 /**
  * A violation of the app's Content-Security-Policy turns into an uncaught error of the page, so
  * that a journey fails on anything the policy blocks even when the screen still looks right (a
- * blocked worker or wasm module can leave a fallback running).
+ * blocked worker or wasm module can leave a fallback running). Workers (the image worker, the
+ * on-phone engine and its band workers) run under the policy their script was served with and
+ * report what it blocks to themselves only, neither to the page nor to its console: the same
+ * listener goes into each of them, and an error a dedicated worker leaves uncaught is the page's.
  */
 const THROW_ON_VIOLATION = `addEventListener('securitypolicyviolation', (e) => {
   throw new Error('Content-Security-Policy blocked ' + (e.blockedURI || 'inline code') +
@@ -37,6 +40,11 @@ export interface Journey {
    * page threw while it was being opened).
    */
   keep(context: BrowserContext): BrowserContext;
+  /**
+   * The uncaught errors and policy violations recorded since the running test began, taken so
+   * that they no longer fail it: for a test that expects one.
+   */
+  takeErrors(): string[];
 }
 
 /**
@@ -79,6 +87,14 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
       if (message.type() === 'error' && CSP_REPORT.test(message.text()))
         pageErrors.push(message.text());
     });
+    // A worker runs no init script: the listener goes in once the worker is known. What the
+    // policy blocks in the worker's first synchronous run comes before that and is missed; what
+    // it blocks afterwards (a fetch, a module compiled for a job) is caught.
+    page.on('worker', (worker) => {
+      worker.evaluate(THROW_ON_VIOLATION).catch(() => {
+        // The worker ended before the listener reached it: nothing more can run there.
+      });
+    });
   };
   const watchAll = (context: BrowserContext): BrowserContext => {
     context.addInitScript(THROW_ON_VIOLATION).catch(() => {});
@@ -109,5 +125,6 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
     phone: async (locale) => track(await phoneContext(started(), locale)),
     track,
     keep,
+    takeErrors: () => pageErrors.splice(0),
   };
 }
