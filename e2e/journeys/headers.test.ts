@@ -9,8 +9,9 @@ import { parseHeadersFile } from '../../app/deploy/security-headers';
 import { SHARE_TARGET } from '../../app/src/service-worker/share-target';
 import { E2E_BUILD_DIR } from '../support/global-setup';
 import { APP_ORIGIN, APP_URL, E2E_PORT_BASE, patient } from '../support/harness';
-import { HOST, SCREEN_TIMEOUT_MS } from '../support/constants';
+import { HOST } from '../support/constants';
 import { journey } from '../support/journey';
+import { workerInCharge } from '../support/service-worker';
 import { REPO_ROOT } from '../support/processes';
 import { screenshot } from '../support/screenshots';
 
@@ -47,20 +48,6 @@ afterAll(async () => {
   foreign.closeAllConnections();
   await new Promise((resolve) => foreign.close(resolve));
 });
-
-/** Waits until the service worker has taken over the page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-        }),
-      { timeout: SCREEN_TIMEOUT_MS },
-    )
-    .toBe(true);
-}
 
 async function homeShown(page: Page): Promise<void> {
   await page.locator('.home__bottom-btn', { hasText: 'UPLOAD TO ENLARGE' }).waitFor();
