@@ -9,6 +9,7 @@ import {
   jpegPhoto,
   ScriptedService,
   START,
+  type HomeHarness,
   uploadedForm,
 } from '../../../test-support/home-harness';
 import { homeJobSuite, ID, idle, ok, startJob } from '../../../test-support/home-jobs-support';
@@ -22,6 +23,27 @@ import {
 
 const suite = homeJobSuite();
 const { primary, fallback, ready } = suite;
+
+/**
+ * The next job (picker `entry`) started a millisecond before START + `fromMs` is refused with
+ * OperationFrequency and nothing is sent; started at it, it is uploaded.
+ */
+async function expectNextJobFrom(h: HomeHarness, fromMs: number, entry?: number): Promise<void> {
+  for (const [at, allowed] of [
+    [fromMs - 1, false],
+    [fromMs, true],
+  ] as const) {
+    h.clock.now = START + at;
+    const before = primary.requests('upload').length;
+    startJob(h, entry);
+    if (allowed) {
+      await expect.poll(() => primary.requests('upload').length).toBe(before + 1);
+    } else {
+      expect(h.state.isBusy).toBe(false);
+      expect(h.toasts().at(-1)).toBe(en.OperationFrequency);
+    }
+  }
+}
 
 describe('guards', () => {
   it('no photo: ENLARGE and ENHANCE say "Please select image", the others SelectImage', async () => {
@@ -48,20 +70,7 @@ describe('guards', () => {
     startJob(h, 0);
     await expect.poll(() => h.pushes.length).toBe(1);
     await idle(h);
-    for (const [elapsed, allowed] of [
-      [4999, false],
-      [5000, true],
-    ] as const) {
-      h.clock.now = START + elapsed;
-      const before = primary.requests('upload').length;
-      startJob(h, 1);
-      if (allowed) {
-        await expect.poll(() => primary.requests('upload').length).toBe(before + 1);
-      } else {
-        expect(h.state.isBusy).toBe(false);
-        expect(h.toasts().at(-1)).toBe(en.OperationFrequency);
-      }
-    }
+    await expectNextJobFrom(h, 5000, 1);
   });
 
   it('ImageAlready after the same scale for the same photo; another scale or photo is fine', async () => {
@@ -180,20 +189,7 @@ describe('one job after another', () => {
     download.release();
     await idle(h);
     expect(h.pushes.map((p) => p.name)).toEqual(['/otherresult']);
-    for (const [at, allowed] of [
-      [14_999, false],
-      [15_000, true],
-    ] as const) {
-      h.clock.now = START + at;
-      const before = primary.requests('upload').length;
-      startJob(h);
-      if (allowed) {
-        await expect.poll(() => primary.requests('upload').length).toBe(before + 1);
-      } else {
-        expect(h.state.isBusy).toBe(false);
-        expect(h.toasts().at(-1)).toBe(en.OperationFrequency);
-      }
-    }
+    await expectNextJobFrom(h, 15_000);
   });
 
   it('the countdown starts again at 60 for the next job', async () => {
