@@ -87,9 +87,10 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
       if (message.type() === 'error' && CSP_REPORT.test(message.text()))
         pageErrors.push(message.text());
     });
-    // A worker runs no init script: the listener goes in once the worker is known. What the
-    // policy blocks in the worker's first synchronous run comes before that and is missed; what
-    // it blocks afterwards (a fetch, a module compiled for a job) is caught.
+    // A worker runs no init script: the listener goes in once the worker is known, a moment
+    // after its script has started. What the policy blocks in that moment (its first synchronous
+    // run) can be missed; what it blocks afterwards (a fetch, a module compiled for a job) is
+    // caught. The service worker is not a page's worker and is not watched.
     page.on('worker', (worker) => {
       worker.evaluate(THROW_ON_VIOLATION).catch(() => {
         // The worker ended before the listener reached it: nothing more can run there.
