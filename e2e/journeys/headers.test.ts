@@ -119,34 +119,28 @@ describe('app server headers', () => {
 });
 
 describe('the policy inside workers', () => {
-  it('what it blocks in a worker of the app fails the journey like what it blocks in the page', async () => {
+  it('what it blocks in a worker, from its first line on, fails the journey like what it blocks in the page', async () => {
     // No service worker, so that the worker script below comes from the route, not a cache.
     const context = j.track(await j.browser.newContext({ serviceWorkers: 'block' }));
-    const probe = `${APP_ORIGIN}/policy-probe-worker.js`;
     // A worker of the app's own origin, served with the build's headers, that asks another site
-    // for something when told to.
+    // for something as soon as it starts. (What a worker starts is not routed, so nested workers,
+    // such as the on-phone engine's band workers, are not shown here; they are watched alike.)
+    const probe = `${APP_ORIGIN}/policy-probe.js`;
     await context.route(probe, (route) =>
       route.fulfill({
         headers: { ...Object.fromEntries(BUILT_HEADERS), 'content-type': 'text/javascript' },
-        body: `onmessage = () => fetch('${foreignUrl}probe').catch(() => postMessage('refused'));`,
+        body: `fetch('${foreignUrl}probe').catch(() => postMessage('refused'));`,
       }),
     );
     const page = await context.newPage();
     await page.goto(APP_URL);
     await homeShown(page);
-    const started = page.waitForEvent('worker', (w) => w.url() === probe);
-    await page.evaluate((url) => {
-      (window as unknown as { probe: Worker }).probe = new Worker(url);
-    }, probe);
-    // Asked after the journey's listener went in, so answered after it.
-    await (await started).evaluate(() => 0);
     const answer = await page.evaluate(
-      () =>
+      (url) =>
         new Promise((resolve) => {
-          const worker = (window as unknown as { probe: Worker }).probe;
-          worker.onmessage = (m) => resolve(m.data);
-          worker.postMessage('go');
+          new Worker(url).onmessage = (m) => resolve(m.data);
         }),
+      probe,
     );
     expect(answer).toBe('refused');
     const recorded: string[] = [];
@@ -155,7 +149,9 @@ describe('the policy inside workers', () => {
         recorded.push(...j.takeErrors());
         return recorded.join('\n');
       })
-      .toMatch(/Content-Security-Policy blocked http:\/\/localhost:\d+\/probe \(connect-src\)/);
+      .toMatch(
+        /Connecting to 'http:\/\/localhost:\d+\/probe' violates the following Content Security Policy directive: "connect-src .*\(in http:\/\/127\.0\.0\.1:\d+\/policy-probe\.js\)/,
+      );
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type ServiceHandle,
   type ServiceOptions,
 } from './harness';
+import { watchWorkerLog } from './worker-policy';
 
 /** How Chromium words a Content-Security-Policy refusal in the console. */
 const CSP_REPORT = /Content Security Policy/i;
@@ -17,8 +18,9 @@ const CSP_REPORT = /Content Security Policy/i;
  * that a journey fails on anything the policy blocks even when the screen still looks right (a
  * blocked worker or wasm module can leave a fallback running). Workers (the image worker, the
  * on-phone engine and its band workers) run under the policy their script was served with and
- * report what it blocks to themselves only, neither to the page nor to its console: the same
- * listener goes into each of them, and an error a dedicated worker leaves uncaught is the page's.
+ * report what it blocks to themselves only, neither to the page nor to its console: their own
+ * log is read instead (`watchWorkerLog`). The service worker is not a page's worker and is not
+ * watched.
  */
 const THROW_ON_VIOLATION = `addEventListener('securitypolicyviolation', (e) => {
   throw new Error('Content-Security-Policy blocked ' + (e.blockedURI || 'inline code') +
@@ -87,14 +89,12 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
       if (message.type() === 'error' && CSP_REPORT.test(message.text()))
         pageErrors.push(message.text());
     });
-    // A worker runs no init script: the listener goes in once the worker is known, a moment
-    // after its script has started. What the policy blocks in that moment (its first synchronous
-    // run) can be missed; what it blocks afterwards (a fetch, a module compiled for a job) is
-    // caught. The service worker is not a page's worker and is not watched.
-    page.on('worker', (worker) => {
-      worker.evaluate(THROW_ON_VIOLATION).catch(() => {
-        // The worker ended before the listener reached it: nothing more can run there.
-      });
+    // What the policy blocked in one of its workers, as Chromium logs it there.
+    watchWorkerLog(page, (entry) => {
+      if (entry.level === 'error' && entry.source === 'security' && CSP_REPORT.test(entry.text))
+        pageErrors.push(`${entry.text} (in ${entry.url ?? 'a worker'})`);
+    }).catch(() => {
+      // The page closed before the watch was set up: it starts no more workers.
     });
   };
   const watchAll = (context: BrowserContext): BrowserContext => {
