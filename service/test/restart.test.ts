@@ -2,26 +2,19 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { PORT_OFFSETS } from '@corvela/protocol/ports';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { download, finish, photo, status, submit, until, upload } from './support/client';
 import { sceneJpeg } from './support/images';
 import {
   freePortBase,
+  perTestServices,
   startServiceProcess,
   tempDataDir,
   type ServiceProcess,
 } from './support/service-process';
 
-const running: ServiceProcess[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.kill()));
-});
-
-async function start(dataDir: string, args: string[] = []) {
-  const s = await startServiceProcess({ dataDir, args });
-  running.push(s);
-  return s;
-}
+const services = perTestServices();
+const start = (dataDir: string, args: string[] = []) => services.start({ dataDir, args });
 
 const denoise = async (s: ServiceProcess, bytes: Buffer) =>
   submit(s.url('denoiseUpload'), [['myfile', photo(bytes)]]);
