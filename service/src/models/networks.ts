@@ -23,6 +23,11 @@ export interface NetworkSettings {
    * many as libvips has).
    */
   threads: number;
+  /**
+   * The runtime's own memory arena, which keeps the largest run's activations for the next run.
+   * Off for sessions kept by band threads between jobs (see `useNetworks`).
+   */
+  arena: boolean;
   /** Networks already known not to work (in another thread of this service). */
   broken: readonly string[];
   /** Told once per network that fails to load or to run, so the service can log it once. */
@@ -32,6 +37,7 @@ export interface NetworkSettings {
 let settings: NetworkSettings = {
   dir: DEFAULT_MODELS_DIR,
   threads: 0,
+  arena: true,
   broken: [],
   onFailure: (name, error) => process.stderr.write(`network ${name} not used: ${error}\n`),
 };
@@ -63,9 +69,10 @@ export function configureNetworks(next: Partial<NetworkSettings>): void {
  * before are kept while neither changes.
  */
 export function useNetworks(dir: string, threads: number): void {
-  if (dir !== settings.dir || threads !== settings.threads) {
-    // The thread it works for tells of failures (see `networkFailed`).
-    configureNetworks({ dir, threads, onFailure: () => {} });
+  if (dir !== settings.dir || threads !== settings.threads || settings.arena) {
+    // The thread it works for tells of failures (see `networkFailed`). Kept between jobs, the
+    // sessions hold no arena: four band threads' arenas sized for a tile each held 50–180 MB.
+    configureNetworks({ dir, threads, arena: false, onFailure: () => {} });
   }
 }
 
@@ -129,7 +136,7 @@ export function networkContext(name: NetworkName): number {
 function session(name: NetworkName): Promise<InferenceSession> {
   let loading = sessions.get(name);
   if (!loading) {
-    const { threads, dir } = settings;
+    const { threads, dir, arena } = settings;
     loading = loadRuntime().then(async (ort) =>
       ort.InferenceSession.create(join(dir, `${name}.onnx`), {
         // sharp only when asked for its thread count: band threads run networks too, and loading
@@ -139,6 +146,10 @@ function session(name: NetworkName): Promise<InferenceSession> {
         interOpNumThreads: 1,
         executionMode: 'sequential',
         graphOptimizationLevel: 'all',
+        // Without the arena (and its planned block of all activations) a run's activations are
+        // allocated and freed by malloc: nothing is held between jobs, at the same speed when
+        // each activation stays under glibc's largest reusable size (see `enlarge.ts`).
+        ...(arena ? {} : { enableCpuMemArena: false, enableMemPattern: false }),
       }),
     );
     sessions.set(name, loading);
