@@ -3,9 +3,14 @@ import { runBandTask, type BandTask } from '@corvela/imaging/pipelines/bands';
 import { NetworkFailure } from '@corvela/imaging/pipelines/networks';
 import { takeLightnessTiles } from '@corvela/imaging/pipelines/tiles';
 import { serviceNetworks, useNetworks } from '../models/networks';
-import type { BandReply, NetworkBandTask } from './band-pool';
+import type { BandReply, CollectTask, NetworkBandTask } from './band-pool';
+import { collectThread } from './collect';
 
-async function run(task: BandTask | NetworkBandTask): Promise<void> {
+async function run(task: BandTask | NetworkBandTask | CollectTask): Promise<void> {
+  if (task.kind === 'collect') {
+    collectThread();
+    return;
+  }
   if (task.kind !== 'networks') {
     runBandTask(task);
     return;
@@ -16,7 +21,7 @@ async function run(task: BandTask | NetworkBandTask): Promise<void> {
 }
 
 /** A thread that runs its share of one job's pixel loops on the shared buffers it is given. */
-parentPort?.on('message', (task: BandTask | NetworkBandTask) => {
+parentPort?.on('message', (task: BandTask | NetworkBandTask | CollectTask) => {
   run(task).then(
     () => parentPort?.postMessage({ ok: true } satisfies BandReply),
     (err: unknown) => {
