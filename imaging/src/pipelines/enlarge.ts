@@ -64,16 +64,6 @@ export interface NetworkEnlargeOptions {
 
 /** Output pixels per tile side that the default tile aims at. */
 const TILE_OUTPUT = 1024;
-/**
- * Tile cores (input pixels) when every band thread runs the networks (`Bands.runNetworks`): so
- * many threads' runtimes hold no memory arena, and each activation of a tile (32 channels of
- * floats, on the grid the last network works on) stays under 32 MB, the largest block glibc's
- * malloc reuses; above it every run maps fresh memory and the threads' page faults queue on
- * one lock (measured at 2x: a 512 core ran 2.1× slower without the arena, 256 as fast as with
- * it; at 4x 256 2.6× slower, 192 as fast). Smaller tiles cost no more in all: their margins
- * add work, but a small tile's run is faster per pixel.
- */
-const THREADED_TILE: Partial<Record<number, number>> = { 2: 256, 4: 192, 8: 128 };
 /** Below this many pixels a side the networks are not worth starting. */
 const SMALLEST = 8;
 
@@ -178,11 +168,7 @@ export async function enlargeImage(
   const steps = options.classic ? undefined : (options.steps ?? stepsFor(networks, scale));
   const usable = steps?.every((s) => s.network === 'lanczos3' || !networks.broken(s.network));
   if (steps && usable && image.width >= SMALLEST && image.height >= SMALLEST) {
-    const threaded = context.bands.parts > 1 && context.bands.runNetworks !== undefined;
-    const tile =
-      options.tile ??
-      (threaded ? THREADED_TILE[scale] : undefined) ??
-      Math.max(SMALLEST, Math.round(TILE_OUTPUT / scale));
+    const tile = options.tile ?? Math.max(SMALLEST, Math.round(TILE_OUTPUT / scale));
     try {
       return await enlargeWithNetworks(
         image,

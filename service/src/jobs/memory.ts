@@ -72,13 +72,13 @@ export class MemoryBudget {
 }
 
 /**
- * A worker thread whose job used more than this is replaced once the job has ended: its heap,
- * its band threads and whatever the libraries hold go back to the system at once (a finished 8x
- * job's 1.3 GB stayed held beside the next one). Every other job's thread is kept, with its band
- * threads and their loaded networks (replacing them cost the next ENLARGE 2x most of a second),
- * and collects its garbage when the job ends (see `collectGarbage`), so it holds nothing of the
- * job either. Above every ENLARGE 2x (2000×2000: 462 MB); replaced are still ENLARGE 4x from
- * 2.3 MP, 8x from 0.76 MP, DENOISE from 5.5 MP, SHARPEN from 3 MP, RETOUCH from 13 MP and
- * ENHANCE from 22 MP.
+ * A worker thread whose job used more than this is replaced once the job has ended: its heap and
+ * the job's large buffers (shared with its band threads) then go back to the system at once,
+ * instead of whenever the next job's allocations make the collector run, which left a finished
+ * 8x job's 1.3 GB held beside the next one. The band threads' network sessions go with it; loading
+ * them again costs a few milliseconds each. Keeping workers instead, with a full collection of
+ * every thread's garbage after each job, was measured (one worker, four ENLARGE 2x jobs of
+ * 2000×1500): 1.0–1.5 GB still held afterwards against 0.47 GB with replacement (what V8 and
+ * malloc keep of freed memory), so the replacement stays.
  */
-export const RECYCLE_BYTES = 512 * 1024 * 1024;
+export const RECYCLE_BYTES = 128 * 1024 * 1024;

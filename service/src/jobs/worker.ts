@@ -1,7 +1,6 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { configureNetworks, markBroken } from '../models/networks';
-import { collectGarbage } from '../processing/bands';
 import { useDetector } from '../processing/face-detector';
 import { processJob, type ProcessTask } from '../processing/process-job';
 import type { NetworkFailed, WorkerReply, WorkerSettings } from './worker-pool';
@@ -22,9 +21,6 @@ configureNetworks({
     parentPort?.postMessage({ networkFailed: network, error } satisfies NetworkFailed),
 });
 
-/** The collection after the last job (see below). */
-let collecting: Promise<void> = Promise.resolve();
-
 type Message = ProcessTask | { detector: MessagePort } | { brokenNetwork: string };
 
 parentPort?.on('message', (message: Message) => {
@@ -38,20 +34,13 @@ parentPort?.on('message', (message: Message) => {
     return;
   }
   const task = message;
-  // The band threads take one message at a time: the next job waits for the last collection.
-  collecting = collecting
-    .then(() => processJob(task, { maxInputPixels: settings.maxInputPixels }))
-    .then(
-      () => parentPort?.postMessage({ ok: true } satisfies WorkerReply),
-      (err: unknown) =>
-        parentPort?.postMessage({
-          ok: false,
-          error: err instanceof Error ? err.message : String(err),
-        } satisfies WorkerReply),
-    )
-    // After the answer, so the job's end is not delayed: a worker kept for the next job (see
-    // `RECYCLE_BYTES`) gives the job's buffers back now rather than when it next allocates.
-    .then(collectGarbage)
-    .catch(() => {});
+  processJob(task, { maxInputPixels: settings.maxInputPixels }).then(
+    () => parentPort?.postMessage({ ok: true } satisfies WorkerReply),
+    (err: unknown) =>
+      parentPort?.postMessage({
+        ok: false,
+        error: err instanceof Error ? err.message : String(err),
+      } satisfies WorkerReply),
+  );
 });
 parentPort?.postMessage({ ready: true });

@@ -23,11 +23,6 @@ export interface NetworkSettings {
    * many as libvips has).
    */
   threads: number;
-  /**
-   * The runtime's own memory arena, which keeps the largest run's activations for the next run.
-   * Off for sessions kept by band threads between jobs (see `useNetworks`).
-   */
-  arena: boolean;
   /** Networks already known not to work (in another thread of this service). */
   broken: readonly string[];
   /** Told once per network that fails to load or to run, so the service can log it once. */
@@ -37,7 +32,6 @@ export interface NetworkSettings {
 let settings: NetworkSettings = {
   dir: DEFAULT_MODELS_DIR,
   threads: 0,
-  arena: true,
   broken: [],
   onFailure: (name, error) => process.stderr.write(`network ${name} not used: ${error}\n`),
 };
@@ -69,10 +63,9 @@ export function configureNetworks(next: Partial<NetworkSettings>): void {
  * before are kept while neither changes.
  */
 export function useNetworks(dir: string, threads: number): void {
-  if (dir !== settings.dir || threads !== settings.threads || settings.arena) {
-    // The thread it works for tells of failures (see `networkFailed`). Kept between jobs, the
-    // sessions hold no arena: four band threads' arenas sized for a tile each held 50–180 MB.
-    configureNetworks({ dir, threads, arena: false, onFailure: () => {} });
+  if (dir !== settings.dir || threads !== settings.threads) {
+    // The thread it works for tells of failures (see `networkFailed`).
+    configureNetworks({ dir, threads, onFailure: () => {} });
   }
 }
 
@@ -136,7 +129,7 @@ export function networkContext(name: NetworkName): number {
 function session(name: NetworkName): Promise<InferenceSession> {
   let loading = sessions.get(name);
   if (!loading) {
-    const { threads, dir, arena } = settings;
+    const { threads, dir } = settings;
     loading = loadRuntime().then(async (ort) =>
       ort.InferenceSession.create(join(dir, `${name}.onnx`), {
         // sharp only when asked for its thread count: band threads run networks too, and loading
@@ -146,10 +139,9 @@ function session(name: NetworkName): Promise<InferenceSession> {
         interOpNumThreads: 1,
         executionMode: 'sequential',
         graphOptimizationLevel: 'all',
-        // Without the arena (and its planned block of all activations) a run's activations are
-        // allocated and freed by malloc: nothing is held between jobs, at the same speed when
-        // each activation stays under glibc's largest reusable size (see `enlarge.ts`).
-        ...(arena ? {} : { enableCpuMemArena: false, enableMemPattern: false }),
+        // The arena stays on: without it a tile's activations (37 MB each at 2x) are mapped
+        // afresh on every run, and four band threads' page faults made the runs 2.1× slower;
+        // with smaller tiles malloc reuses them but keeps what it freed after the job.
       }),
     );
     sessions.set(name, loading);

@@ -17,11 +17,6 @@ export interface NetworkBandTask {
   threads: number;
 }
 
-/** A band thread collects its garbage (see `collectThread`). */
-export interface CollectTask {
-  kind: 'collect';
-}
-
 /** `network`: the failure was that network's (the job goes the classic way). */
 export type BandReply = { ok: true } | { ok: false; error: string; network?: NetworkName };
 
@@ -56,10 +51,7 @@ export class BandPool {
    * Runs the tasks at once, one per thread (at most `size`); `barrier`, when the tasks wait at
    * one, is raised when a task fails so that the others stop waiting for it.
    */
-  async run(
-    tasks: (BandTask | NetworkBandTask | CollectTask)[],
-    barrier?: ArrayBufferLike,
-  ): Promise<void> {
+  async run(tasks: (BandTask | NetworkBandTask)[], barrier?: ArrayBufferLike): Promise<void> {
     if (tasks.length > this.size) throw new Error(`${tasks.length} tasks for ${this.size} threads`);
     while (this.workers.length < tasks.length) {
       const worker = new Worker(BOOT, { workerData: { entry: ENTRY.href } });
@@ -101,11 +93,6 @@ export class BandPool {
     const results = await Promise.allSettled(runs);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
-  }
-
-  /** Each thread collects its garbage (the buffers of the job that has ended); see `collectThread`. */
-  async collect(): Promise<void> {
-    await this.run(this.workers.map(() => ({ kind: 'collect' as const })));
   }
 
   /** Stops every thread (a job thread that ends takes its band threads with it anyway). */

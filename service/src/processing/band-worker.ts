@@ -3,14 +3,9 @@ import { runBandTask, type BandTask } from '@corvela/imaging/pipelines/bands';
 import { NetworkFailure } from '@corvela/imaging/pipelines/networks';
 import { takeLightnessTiles } from '@corvela/imaging/pipelines/tiles';
 import { serviceNetworks, useNetworks } from '../models/networks';
-import type { BandReply, CollectTask, NetworkBandTask } from './band-pool';
-import { collectThread } from './collect';
+import type { BandReply, NetworkBandTask } from './band-pool';
 
-async function run(task: BandTask | NetworkBandTask | CollectTask): Promise<void> {
-  if (task.kind === 'collect') {
-    collectThread();
-    return;
-  }
+async function run(task: BandTask | NetworkBandTask): Promise<void> {
   if (task.kind !== 'networks') {
     runBandTask(task);
     return;
@@ -21,7 +16,7 @@ async function run(task: BandTask | NetworkBandTask | CollectTask): Promise<void
 }
 
 /** A thread that runs its share of one job's pixel loops on the shared buffers it is given. */
-parentPort?.on('message', (task: BandTask | NetworkBandTask | CollectTask) => {
+parentPort?.on('message', (task: BandTask | NetworkBandTask) => {
   run(task).then(
     () => parentPort?.postMessage({ ok: true } satisfies BandReply),
     (err: unknown) => {

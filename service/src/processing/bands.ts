@@ -4,7 +4,6 @@ import { lightnessProgress } from '@corvela/imaging/pipelines/tiles';
 import sharp from 'sharp';
 import { networkFailed, networksDir, serviceNetworks } from '../models/networks';
 import { BandError, BandPool } from './band-pool';
-import { collectThread } from './collect';
 
 /** How often the tiles finished by the band threads are reported while they work. */
 const PROGRESS_MS = 250;
@@ -24,15 +23,6 @@ export function bandPool(): BandPool {
   const threads = bandThreads();
   if (pool?.size !== threads) pool = new BandPool(threads);
   return pool;
-}
-
-/**
- * Collects the garbage of this job thread and its band threads: the buffers of the job that has
- * just ended go back to the system while the threads wait for the next one.
- */
-export async function collectGarbage(): Promise<void> {
-  collectThread();
-  await pool?.collect();
 }
 
 /** This job thread's band threads as the shared pipelines take them. */
