@@ -113,7 +113,20 @@ async function part(
 async function main() {
   const service = await startServiceProcess({
     base: BASE,
-    args: ['--queue-limit', '1000', '--workers', String(WORKERS)],
+    // Every upload comes from this one address, all at once: the limits on uploads arriving
+    // from one client are raised so that they measure memory, not those limits.
+    args: [
+      '--queue-limit',
+      '1000',
+      '--workers',
+      String(WORKERS),
+      '--arriving-uploads',
+      '64',
+      '--address-uploads',
+      '64',
+      '--network-uploads',
+      '64',
+    ],
   });
   const pid = service.child.pid!;
   const memory = sampler(pid);

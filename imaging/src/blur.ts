@@ -17,7 +17,7 @@ export function gaussianKernel(sigma: number): Float32Array {
  * Convolves every row of a `width` × `height` plane with a symmetric `kernel` (odd length,
  * centred), edges repeated. Only the first and last `radius` samples of a row reach past its
  * ends, so those go through clamped indices and the rest of the row is a straight loop over
- * consecutive samples, written out for the radii a deblurring uses (up to 4, a blur of σ 1.3),
+ * consecutive samples, written out for the radii a deblurring uses (up to 6, a blur of σ 2),
  * each pair of taps at equal distance sharing one multiplication.
  */
 export function convolveRows(
@@ -35,6 +35,8 @@ export function convolveRows(
   const k2 = kernel[r + 2] ?? 0;
   const k3 = kernel[r + 3] ?? 0;
   const k4 = kernel[r + 4] ?? 0;
+  const k5 = kernel[r + 5] ?? 0;
+  const k6 = kernel[r + 6] ?? 0;
   for (let y = 0; y < height; y++) {
     const o = y * width;
     for (let x = 0; x < inner0; x++) dst[o + x] = clampedSum(src, o, width, x - r, kernel);
@@ -62,6 +64,18 @@ export function convolveRows(
           k2 * (src[i - 2]! + src[i + 2]!) +
           k3 * (src[i - 3]! + src[i + 3]!) +
           k4 * (src[i - 4]! + src[i + 4]!);
+      }
+    } else if (r <= 6) {
+      // A blur of σ up to 2 (radius 5 has k6 = 0).
+      for (let i = a; i < b; i++) {
+        dst[i] =
+          k0 * src[i]! +
+          k1 * (src[i - 1]! + src[i + 1]!) +
+          k2 * (src[i - 2]! + src[i + 2]!) +
+          k3 * (src[i - 3]! + src[i + 3]!) +
+          k4 * (src[i - 4]! + src[i + 4]!) +
+          k5 * (src[i - 5]! + src[i + 5]!) +
+          k6 * (src[i - r]! + src[i + r]!);
       }
     } else {
       for (let i = a; i < b; i++) {
@@ -95,7 +109,7 @@ function clampedSum(
  * Convolves every column with a symmetric `kernel`, edges repeated: the input rows an output row
  * needs are found once per output row (clamped at the top and bottom), then each output sample
  * is one sum down its column, the pairs of rows at equal distance sharing a multiplication
- * (written out up to radius 4, as along rows).
+ * (written out up to radius 6, as along rows).
  */
 export function convolveColumns(
   src: Float32Array,
@@ -110,6 +124,8 @@ export function convolveColumns(
   const k2 = kernel[r + 2] ?? 0;
   const k3 = kernel[r + 3] ?? 0;
   const k4 = kernel[r + 4] ?? 0;
+  const k5 = kernel[r + 5] ?? 0;
+  const k6 = kernel[r + 6] ?? 0;
   const row = (y: number) => Math.min(height - 1, Math.max(0, y)) * width;
   const up = new Int32Array(r + 1);
   const down = new Int32Array(r + 1);
@@ -119,7 +135,7 @@ export function convolveColumns(
       up[t] = row(y - t);
       down[t] = row(y + t);
     }
-    if (r <= 4) {
+    if (r <= 6) {
       // Missing pairs point at the centre row with a weight of 0.
       const u1 = r >= 1 ? up[1]! : o;
       const d1 = r >= 1 ? down[1]! : o;
@@ -129,12 +145,25 @@ export function convolveColumns(
       const d3 = r >= 3 ? down[3]! : o;
       const u4 = r >= 4 ? up[4]! : o;
       const d4 = r >= 4 ? down[4]! : o;
+      const u5 = r >= 5 ? up[5]! : o;
+      const d5 = r >= 5 ? down[5]! : o;
+      const u6 = r >= 6 ? up[6]! : o;
+      const d6 = r >= 6 ? down[6]! : o;
       if (r <= 2) {
         for (let x = 0; x < width; x++) {
           dst[o + x] =
             k0 * src[o + x]! +
             k1 * (src[u1 + x]! + src[d1 + x]!) +
             k2 * (src[u2 + x]! + src[d2 + x]!);
+        }
+      } else if (r <= 4) {
+        for (let x = 0; x < width; x++) {
+          dst[o + x] =
+            k0 * src[o + x]! +
+            k1 * (src[u1 + x]! + src[d1 + x]!) +
+            k2 * (src[u2 + x]! + src[d2 + x]!) +
+            k3 * (src[u3 + x]! + src[d3 + x]!) +
+            k4 * (src[u4 + x]! + src[d4 + x]!);
         }
       } else {
         for (let x = 0; x < width; x++) {
@@ -143,7 +172,9 @@ export function convolveColumns(
             k1 * (src[u1 + x]! + src[d1 + x]!) +
             k2 * (src[u2 + x]! + src[d2 + x]!) +
             k3 * (src[u3 + x]! + src[d3 + x]!) +
-            k4 * (src[u4 + x]! + src[d4 + x]!);
+            k4 * (src[u4 + x]! + src[d4 + x]!) +
+            k5 * (src[u5 + x]! + src[d5 + x]!) +
+            k6 * (src[u6 + x]! + src[d6 + x]!);
         }
       }
     } else {

@@ -58,17 +58,32 @@ function blur(
 export function estimateBlur(luma: Float32Array, width: number, height: number): number {
   const tmp = new Float32Array(luma.length);
   const reblurred = blur(luma, width, height, REBLUR_SIGMA, tmp);
-  const gradient = (p: Float32Array, i: number) =>
-    Math.hypot(p[i + 1]! - p[i - 1]!, p[i + width]! - p[i - width]!);
+  // A square root of the sum of squares, not Math.hypot (several times slower in V8): the
+  // differences of 8-bit-range samples neither overflow nor underflow.
+  const gradient = (p: Float32Array, i: number) => {
+    const dx = p[i + 1]! - p[i - 1]!;
+    const dy = p[i + width]! - p[i - width]!;
+    return Math.sqrt(dx * dx + dy * dy);
+  };
   const steepness = new Float32Array(luma.length);
   for (let y = 4; y < height - 4; y++) {
     for (let x = 4; x < width - 4; x++) steepness[y * width + x] = gradient(luma, y * width + x);
   }
   const count = (width - 8) * (height - 8);
   if (count <= 0) return 0;
-  // The steepest percent (a typed-array sort: photos have millions of pixels).
-  const sorted = steepness.slice().sort();
-  const threshold = Math.max(8, sorted[sorted.length - Math.max(1, Math.floor(count / 100))]!);
+  // The steepest percent, but never below 8: so only the gradients of 8 and more need sorting
+  // (a few percent of a photo's pixels, where sorting all of them took most of a second at 3 MP).
+  const top = Math.max(1, Math.floor(count / 100));
+  let steep = 0;
+  for (let i = 0; i < steepness.length; i++) if (steepness[i]! >= 8) steep++;
+  let threshold = 8;
+  if (steep >= top) {
+    const candidates = new Float32Array(steep);
+    for (let i = 0, j = 0; i < steepness.length; i++) {
+      if (steepness[i]! >= 8) candidates[j++] = steepness[i]!;
+    }
+    threshold = candidates.sort()[steep - top]!;
+  }
   const found: number[] = [];
   for (let i = 0; i < steepness.length; i++) {
     const g = steepness[i]!;

@@ -9,8 +9,10 @@ import type { Interleaved } from '@corvela/imaging/planes';
 import { psnr } from '@corvela/imaging/quality';
 import { resize } from '@corvela/imaging/resample';
 import { toInterleaved, toPlanes } from '@corvela/imaging/planes';
+import { ONE_THREAD } from '@corvela/imaging/pipelines/bands';
+import { enlargeImage as enlargeOn } from '@corvela/imaging/pipelines/enlarge';
 import { DEFAULT_MODELS_DIR } from '../src/models/models-dir';
-import { configureNetworks } from '../src/models/networks';
+import { configureNetworks, serviceNetworks } from '../src/models/networks';
 import { restoreRgb } from '../src/models/tiles';
 import { enlargeImage } from '../src/processing/enlarge';
 import { SHARPEN_NETWORK, sharpenRgb } from '../src/processing/sharpen';
@@ -165,6 +167,34 @@ describe('ENLARGE by the networks', () => {
           await restoreRgb(data, width, height, network, 22, tiled);
           expect(worst(tiled, whole), `${name} ${network}`).toBeLessThanOrEqual(1);
         }
+      }
+    },
+  );
+
+  it.skipIf(!present('enlarge2x'))(
+    'run in every band thread at once, they give the bytes of one thread',
+    async () => {
+      const texture = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
+        .extract({ left: 30, top: 20, width: 70, height: 54 })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const image = { data: texture.data, width: 70, height: 54 };
+      const before = sharp.concurrency();
+      // Three band threads, each taking small tiles in turn with its own runtime.
+      sharp.concurrency(3);
+      try {
+        for (const scale of [2, 4, 8].filter((s) => present(...ENLARGE_NETWORKS[s]!))) {
+          const threads = await enlargeImage(image, scale, { tile: 16 });
+          const alone = await enlargeOn(
+            { ...image, data: Buffer.from(image.data) },
+            scale,
+            { networks: serviceNetworks, bands: ONE_THREAD },
+            { tile: 16 },
+          );
+          expect(Buffer.from(threads.data).equals(Buffer.from(alone.data)), `${scale}x`).toBe(true);
+        }
+      } finally {
+        sharp.concurrency(before);
       }
     },
   );

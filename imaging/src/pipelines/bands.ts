@@ -7,6 +7,7 @@ import { sharpenPlane } from '../deconvolve';
 import { denoiseRows, type DenoiseSettings } from '../denoise';
 import { enlargePart, type EnlargeJob } from '../enlarge';
 import { finishLightnessTile, type LightnessTile } from './lightness';
+import type { LightnessJob } from './tiles';
 
 /** One thread's share of a job. */
 export type BandTask =
@@ -77,6 +78,18 @@ export interface Bands {
    * result is done), so that threads holding on to them can let them go.
    */
   release?(): void;
+  /**
+   * Threads that run the networks themselves, each with its own runtime, can be given a whole
+   * enlargement of the lightness: each of `parts` threads takes its tiles in turn
+   * (`takeLightnessTiles`), so the networks run on every thread at once and each tile is
+   * finished where it was made. Without this the networks run in the caller's thread, one tile
+   * after another, and the threads only finish the tiles. `onProgress` is told tiles finished
+   * of all while they are worked on (see `lightnessProgress`).
+   */
+  runNetworks?(
+    job: LightnessJob,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<void>;
 }
 
 /** Buffers that the bands' threads can all see: shared ones when there is more than one. */

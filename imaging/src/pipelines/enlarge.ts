@@ -9,7 +9,7 @@ import type { Interleaved } from '../planes';
 import { bandBuffer, type BandTask, type Bands } from './bands';
 import { finishLightnessTile } from './lightness';
 import { NetworkFailure, type NetworkRunner } from './networks';
-import { enlargeLightness, type EnlargeStep } from './tiles';
+import { createLightnessJob, enlargeLightness, type EnlargeStep } from './tiles';
 
 /** Decoded, upright, opaque RGB pixels, three bytes per pixel. */
 export interface RgbPixels {
@@ -116,6 +116,24 @@ async function enlargeWithNetworks(
     luma[i] = (0.299 * src[j]! + 0.587 * src[j + 1]! + 0.114 * src[j + 2]!) / 255;
   }
   const parts = bands.parts;
+  if (parts > 1 && bands.runNetworks) {
+    const job = createLightnessJob(
+      networks,
+      luma,
+      width,
+      height,
+      steps,
+      tile,
+      backProject,
+      big.data,
+      (bytes) => bandBuffer(bands, bytes),
+    );
+    await bands.runNetworks(
+      job,
+      onProgress ? (done: number, all: number) => onProgress(done + 1, all + 1) : undefined,
+    );
+    return big;
+  }
   const options = {
     tile,
     backProject,

@@ -1,5 +1,5 @@
 import { resize } from '../resample';
-import type { LightnessTile } from './lightness';
+import { finishLightnessTile, type LightnessTile } from './lightness';
 import type { NetworkName, NetworkRunner } from './networks';
 
 /**
@@ -97,6 +97,74 @@ export function lightnessTiles(
   return tiles(width, height, tile, margin);
 }
 
+/** A tile's input lightness with its margin, copied out of the whole plane (width wide). */
+function tileRegion(luma: Float32Array, width: number, t: Tile): Float32Array {
+  const rw = t.rx1 - t.rx0;
+  const rh = t.ry1 - t.ry0;
+  // The runtime takes only tensors on ordinary memory; the plane may be shared.
+  const input = new Float32Array(rw * rh);
+  for (let y = 0; y < rh; y++) {
+    const from = (t.ry0 + y) * width + t.rx0;
+    input.set(luma.subarray(from, from + rw), y * rw);
+  }
+  return input;
+}
+
+/** Runs the steps in turn over one tile's lightness (rw × rh): the enlarged tile's values. */
+async function runSteps(
+  networks: NetworkRunner,
+  steps: EnlargeStep[],
+  input: Float32Array,
+  rw: number,
+  rh: number,
+): Promise<Float32Array> {
+  let values = input;
+  let [w, h] = [rw, rh];
+  for (const step of steps) {
+    const s = step.scale;
+    values =
+      step.network === 'lanczos3'
+        ? resize({ width: w, height: h, planes: [values] }, w * s, h * s).planes[0]!
+        : await networks.run(step.network, values, [1, 1, h, w], [1, 1, h * s, w * s]);
+    w *= s;
+    h *= s;
+  }
+  return values;
+}
+
+/** A tile as `finishLightnessTile` takes it, on the buffers given. */
+function lightnessTile(
+  t: Tile,
+  scale: number,
+  backProject: boolean,
+  values: ArrayBufferLike,
+  region: ArrayBufferLike,
+  output: ArrayBufferLike,
+  outW: number,
+): LightnessTile {
+  return {
+    values,
+    region,
+    rw: t.rx1 - t.rx0,
+    rh: t.ry1 - t.ry0,
+    scale,
+    backProject,
+    cx: (t.x0 - t.rx0) * scale,
+    cy: (t.y0 - t.ry0) * scale,
+    cw: (t.x1 - t.x0) * scale,
+    ch: (t.y1 - t.y0) * scale,
+    output,
+    outW,
+    ox: t.x0 * scale,
+    oy: t.y0 * scale,
+  };
+}
+
+/** The buffer of a float array that starts at its buffer's start, copied if it does not. */
+function ownBuffer(values: Float32Array): ArrayBufferLike {
+  return values.byteOffset === 0 ? values.buffer : values.slice().buffer;
+}
+
 /**
  * Enlarges a lightness plane (0..1, input grid) by the networks of `steps` in turn, tile by tile,
  * and hands the tiles in batches to `finish` (see `finishLightnessTile`), which puts them into
@@ -126,46 +194,115 @@ export async function enlargeLightness(
   for (const t of all) {
     const rw = t.rx1 - t.rx0;
     const rh = t.ry1 - t.ry0;
-    // The runtime takes only tensors on ordinary memory; the tile's copy may be shared.
-    const input = new Float32Array(rw * rh);
-    for (let y = 0; y < rh; y++) {
-      const from = (t.ry0 + y) * width + t.rx0;
-      input.set(luma.subarray(from, from + rw), y * rw);
-    }
+    const input = tileRegion(luma, width, t);
     const region = options.allocate(rw * rh * 4);
     new Float32Array(region).set(input);
-    let values: Float32Array = input;
-    let [w, h] = [rw, rh];
-    for (const step of steps) {
-      const s = step.scale;
-      values =
-        step.network === 'lanczos3'
-          ? resize({ width: w, height: h, planes: [values] }, w * s, h * s).planes[0]!
-          : await networks.run(step.network, values, [1, 1, h, w], [1, 1, h * s, w * s]);
-      w *= s;
-      h *= s;
-    }
-    const shared = options.allocate(w * h * 4);
+    const values = await runSteps(networks, steps, input, rw, rh);
+    const shared = options.allocate(values.length * 4);
     new Float32Array(shared).set(values);
-    batch.push({
-      values: shared,
-      region,
-      rw,
-      rh,
-      scale,
-      backProject: options.backProject,
-      cx: (t.x0 - t.rx0) * scale,
-      cy: (t.y0 - t.ry0) * scale,
-      cw: (t.x1 - t.x0) * scale,
-      ch: (t.y1 - t.y0) * scale,
-      output: output.buffer,
-      outW: width * scale,
-      ox: t.x0 * scale,
-      oy: t.y0 * scale,
-    });
+    batch.push(
+      lightnessTile(t, scale, options.backProject, shared, region, output.buffer, width * scale),
+    );
     if (batch.length >= options.batch) await finishBatch();
   }
   if (batch.length > 0) await finishBatch();
+}
+
+/** Counters of a `LightnessJob`: tiles taken, tiles finished. */
+const TAKEN = 0;
+const FINISHED = 1;
+export const LIGHTNESS_COUNTERS = 2;
+
+/**
+ * An enlargement of the lightness by networks as plain data on shared buffers, for threads that
+ * each run the networks themselves (one runtime per thread): every thread takes the next tile
+ * not yet taken, runs the steps on it and finishes it into the result, until none is left. One
+ * tile at a time per thread, so a job holds as many tiles as it has threads.
+ */
+export interface LightnessJob {
+  /** The input's lightness (0..1), Float32, width × height. */
+  luma: ArrayBufferLike;
+  width: number;
+  height: number;
+  steps: EnlargeStep[];
+  tiles: Tile[];
+  backProject: boolean;
+  /** The 8-bit RGB result (the classic colour enlargement), scale × the input. */
+  output: ArrayBufferLike;
+  /** LIGHTNESS_COUNTERS Int32 counters (see TAKEN, FINISHED). */
+  counters: ArrayBufferLike;
+}
+
+export function createLightnessJob(
+  networks: NetworkRunner,
+  luma: Float32Array,
+  width: number,
+  height: number,
+  steps: EnlargeStep[],
+  tile: number,
+  backProject: boolean,
+  output: Uint8Array,
+  allocate: (bytes: number) => ArrayBufferLike,
+): LightnessJob {
+  const shared = allocate(luma.byteLength);
+  new Float32Array(shared).set(luma);
+  return {
+    luma: shared,
+    width,
+    height,
+    steps,
+    tiles: lightnessTiles(networks, width, height, steps, tile, backProject),
+    backProject,
+    output: output.buffer,
+    counters: allocate(LIGHTNESS_COUNTERS * 4),
+  };
+}
+
+/**
+ * One thread's part of a `LightnessJob`: takes tiles in turn until none is left. A failure
+ * marks every tile taken, so that the other threads stop after the tile they are on.
+ */
+export async function takeLightnessTiles(
+  networks: NetworkRunner,
+  job: LightnessJob,
+): Promise<void> {
+  const counters = new Int32Array(job.counters, 0, LIGHTNESS_COUNTERS);
+  const luma = new Float32Array(job.luma, 0, job.width * job.height);
+  const scale = job.steps.reduce((s, step) => s * step.scale, 1);
+  try {
+    for (;;) {
+      const k = Atomics.add(counters, TAKEN, 1);
+      if (k >= job.tiles.length) return;
+      const t = job.tiles[k]!;
+      const rw = t.rx1 - t.rx0;
+      const rh = t.ry1 - t.ry0;
+      const input = tileRegion(luma, job.width, t);
+      // Before the run: a runtime may reuse or take over the input's memory.
+      const region = input.slice().buffer;
+      const values = await runSteps(networks, job.steps, input, rw, rh);
+      finishLightnessTile(
+        lightnessTile(
+          t,
+          scale,
+          job.backProject,
+          ownBuffer(values),
+          region,
+          job.output,
+          job.width * scale,
+        ),
+      );
+      Atomics.add(counters, FINISHED, 1);
+    }
+  } catch (err) {
+    Atomics.store(counters, TAKEN, job.tiles.length);
+    throw err;
+  }
+}
+
+/** Tiles of a `LightnessJob` finished so far, of all. */
+export function lightnessProgress(job: LightnessJob): [number, number] {
+  const counters = new Int32Array(job.counters, 0, LIGHTNESS_COUNTERS);
+  return [Math.min(job.tiles.length, Atomics.load(counters, FINISHED)), job.tiles.length];
 }
 
 /**

@@ -19,10 +19,11 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
       const result = 3 * s * s;
       const classic = (s === 2 ? n * (3 + 28 + 4 * s * s) : n * (3 + 36 + 12 * s)) + 3 * n * result;
       // With the networks: the 8-bit result, the colour enlargement's rows and planes, the
-      // lightness (README, Learned networks), plus what the runtime holds beside them: its
-      // session and the batch of tiles in flight, measured as about 0.1 GB and 2.5 bytes per
-      // output pixel (8x of 2000×2000 peaked 2.0 GB above the idle service).
-      const network = n * (3 * s * s + 12 * s + 50) + NETWORK_RUNTIME_BYTES + n * s * s * 2.5;
+      // lightness (README, Learned networks), plus what the runtime holds beside them: a
+      // session per band thread with its arena for one tile, and the tiles in flight, measured
+      // as about 0.33 GB and 2.5 bytes per output pixel (sixteen 2x jobs of 2000×1500, four at
+      // a time, peaked 2.4 GB above the service before them: 0.6 GB each).
+      const network = n * (3 * s * s + 12 * s + 50) + ENLARGE_RUNTIME_BYTES + n * s * s * 2.5;
       return Math.max(classic, network);
     }
     case 'DENOISE':
@@ -44,6 +45,12 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
 
 /** The network runtime's session and tiles in flight, beside a job's own buffers. */
 const NETWORK_RUNTIME_BYTES = 96 * 1024 * 1024;
+/**
+ * ENLARGE's networks run in every band thread at once, each with its own session whose arena
+ * keeps one tile's activations (about 180 MB at 2x): three band threads' worth, the share of a
+ * job on the default pool.
+ */
+const ENLARGE_RUNTIME_BYTES = 3 * 110 * 1024 * 1024;
 
 /**
  * The memory admitted to running jobs: a job starts only while the jobs running with it stay
@@ -75,6 +82,10 @@ export class MemoryBudget {
  * A worker thread whose job used more than this is replaced once the job has ended: its heap and
  * the job's large buffers (shared with its band threads) then go back to the system at once,
  * instead of whenever the next job's allocations make the collector run, which left a finished
- * 8x job's 1.3 GB held beside the next one.
+ * 8x job's 1.3 GB held beside the next one. The band threads' network sessions go with it; loading
+ * them again costs a few milliseconds each. Keeping workers instead, with a full collection of
+ * every thread's garbage after each job, was measured (one worker, four ENLARGE 2x jobs of
+ * 2000×1500): 1.0–1.5 GB still held afterwards against 0.47 GB with replacement (what V8 and
+ * malloc keep of freed memory), so the replacement stays.
  */
 export const RECYCLE_BYTES = 128 * 1024 * 1024;

@@ -8,7 +8,6 @@ import {
   type NetworkRunner,
 } from '@corvela/imaging/pipelines/networks';
 import type { InferenceSession } from 'onnxruntime-node';
-import sharp from 'sharp';
 import { DEFAULT_MODELS_DIR } from './models-dir';
 
 export { NetworkFailure, type NetworkName };
@@ -56,6 +55,31 @@ export function configureNetworks(next: Partial<NetworkSettings>): void {
   for (const name of settings.broken) broken.add(name);
   sessions.clear();
   described = undefined;
+}
+
+/**
+ * Where this thread's networks come from and the threads each inference gets, as another thread
+ * of the same job said (a band thread that runs networks for its job thread): sessions loaded
+ * before are kept while neither changes.
+ */
+export function useNetworks(dir: string, threads: number): void {
+  if (dir !== settings.dir || threads !== settings.threads) {
+    // The thread it works for tells of failures (see `networkFailed`).
+    configureNetworks({ dir, threads, onFailure: () => {} });
+  }
+}
+
+/** The folder networks are loaded from in this thread. */
+export function networksDir(): string {
+  return settings.dir;
+}
+
+/**
+ * A network failed in another thread working for this one (a band thread): given up here as if
+ * it had failed here, told once; the returned failure sends the job the classic way.
+ */
+export function networkFailed(name: NetworkName, error: string): NetworkFailure {
+  return fail(name, error);
 }
 
 /** Another thread found this network broken: stop trying it here too. */
@@ -106,13 +130,18 @@ function session(name: NetworkName): Promise<InferenceSession> {
   let loading = sessions.get(name);
   if (!loading) {
     const { threads, dir } = settings;
-    loading = loadRuntime().then((ort) =>
+    loading = loadRuntime().then(async (ort) =>
       ort.InferenceSession.create(join(dir, `${name}.onnx`), {
-        intraOpNumThreads: threads || sharp.concurrency(),
+        // sharp only when asked for its thread count: band threads run networks too, and loading
+        // sharp in a thread sets libvips' process-wide thread count back to its default.
+        intraOpNumThreads: threads || (await import('sharp')).default.concurrency(),
         // One job at a time per thread: threads beyond the job's share would take other jobs' cores.
         interOpNumThreads: 1,
         executionMode: 'sequential',
         graphOptimizationLevel: 'all',
+        // The arena stays on: without it a tile's activations (37 MB each at 2x) are mapped
+        // afresh on every run, and four band threads' page faults made the runs 2.1× slower;
+        // with smaller tiles malloc reuses them but keeps what it freed after the job.
       }),
     );
     sessions.set(name, loading);

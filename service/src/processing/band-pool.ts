@@ -1,10 +1,34 @@
 import { Worker } from 'node:worker_threads';
 import { Barrier } from '@corvela/imaging/parallel';
 import type { BandTask } from '@corvela/imaging/pipelines/bands';
+import type { NetworkName } from '@corvela/imaging/pipelines/networks';
+import type { LightnessJob } from '@corvela/imaging/pipelines/tiles';
 
 export type { BandTask };
 
-export type BandReply = { ok: true } | { ok: false; error: string };
+/**
+ * A band thread's part of an enlargement of the lightness by networks it runs itself: the
+ * networks' folder and the threads each of its inferences gets.
+ */
+export interface NetworkBandTask {
+  kind: 'networks';
+  job: LightnessJob;
+  dir: string;
+  threads: number;
+}
+
+/** `network`: the failure was that network's (the job goes the classic way). */
+export type BandReply = { ok: true } | { ok: false; error: string; network?: NetworkName };
+
+/** A band thread's failure, with the network whose failure it was. */
+export class BandError extends Error {
+  constructor(
+    message: string,
+    readonly network?: NetworkName,
+  ) {
+    super(message);
+  }
+}
 
 const BOOT = new URL('../jobs/worker-boot.mjs', import.meta.url);
 // Beside this module, as .ts when run from sources and .js once compiled.
@@ -27,7 +51,7 @@ export class BandPool {
    * Runs the tasks at once, one per thread (at most `size`); `barrier`, when the tasks wait at
    * one, is raised when a task fails so that the others stop waiting for it.
    */
-  async run(tasks: BandTask[], barrier?: ArrayBufferLike): Promise<void> {
+  async run(tasks: (BandTask | NetworkBandTask)[], barrier?: ArrayBufferLike): Promise<void> {
     if (tasks.length > this.size) throw new Error(`${tasks.length} tasks for ${this.size} threads`);
     while (this.workers.length < tasks.length) {
       const worker = new Worker(BOOT, { workerData: { entry: ENTRY.href } });
@@ -51,7 +75,7 @@ export class BandPool {
             } else resolve();
           };
           const onMessage = (reply: BandReply) =>
-            done(reply.ok ? undefined : new Error(reply.error));
+            done(reply.ok ? undefined : new BandError(reply.error, reply.network));
           const onError = (err: Error) => {
             this.forget(worker);
             done(err);

@@ -1,8 +1,12 @@
 import type { Bands } from '@corvela/imaging/pipelines/bands';
 import type { PipelineContext } from '@corvela/imaging/pipelines/enlarge';
+import { lightnessProgress } from '@corvela/imaging/pipelines/tiles';
 import sharp from 'sharp';
-import { serviceNetworks } from '../models/networks';
-import { BandPool } from './band-pool';
+import { networkFailed, networksDir, serviceNetworks } from '../models/networks';
+import { BandError, BandPool } from './band-pool';
+
+/** How often the tiles finished by the band threads are reported while they work. */
+const PROGRESS_MS = 250;
 
 let pool: BandPool | undefined;
 
@@ -27,6 +31,31 @@ export const serviceBands: Bands = {
     return bandThreads();
   },
   run: (tasks, barrier) => bandPool().run(tasks, barrier),
+  // Each band thread runs the networks in one thread of its own: as many inferences at once as
+  // the job has threads, where one inference on all of them spent a third of its time waiting
+  // for its slowest thread on a loaded machine.
+  async runNetworks(job, onProgress) {
+    const pool = bandPool();
+    const dir = networksDir();
+    const tasks = Array.from({ length: pool.size }, () => ({
+      kind: 'networks' as const,
+      job,
+      dir,
+      threads: 1,
+    }));
+    const timer = onProgress
+      ? setInterval(() => onProgress(...lightnessProgress(job)), PROGRESS_MS)
+      : undefined;
+    try {
+      await pool.run(tasks);
+    } catch (err) {
+      if (err instanceof BandError && err.network) throw networkFailed(err.network, err.message);
+      throw err;
+    } finally {
+      clearInterval(timer);
+    }
+    onProgress?.(...lightnessProgress(job));
+  },
 };
 
 /** What the shared pipelines run on in the service: its network runtime and its band threads. */
