@@ -252,8 +252,7 @@ async function roundTrips(dir: string, files: string[]) {
           ['network', {}],
           ['classic', { classic: true }],
         ];
-        if (quality === 95 && scale < 8)
-          variants.push(['network, no back-proj.', { backProject: false }]);
+        if (scale < 8) variants.push(['network, no back-proj.', { backProject: false }]);
         if (quality === 95 && scale === 8) {
           for (const [what, steps] of EIGHT_FOLD) variants.push([what, { steps }]);
         }

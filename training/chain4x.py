@@ -32,7 +32,7 @@ class Twice(nn.Module):
 
 
 def main():
-    torch.set_num_threads(6)
+    torch.set_num_threads(4)
     t0 = time.time()
     e2 = load("enlarge2x")
     model = Twice(e2).eval()
@@ -44,7 +44,7 @@ def main():
         task="enlarge4x",
         config=dict(base["config"], scale=4, steps=0, composed_of="enlarge2x twice"),
         seed=base["seed"],
-        threads=6,
+        threads=4,
         train_seconds=0,
         parameters=sum(p.numel() for p in model.parameters()),
         receptive_field=model.field,

@@ -50,6 +50,29 @@ HELD_OUT = [
 ]
 PACKAGES = ["lomiri-wallpapers-16.04", "lomiri-wallpapers-20.04", "mate-backgrounds"]
 
+# More photographs for ENLARGE only (Plasma's wallpapers; its drawings left out): finer texture
+# (forest, moss, pebbles, wood), grey ones and detailed small scenes, which the wallpapers above
+# have few of and the photos people enlarge have many. Read at their largest size.
+PLASMA = "/usr/share/wallpapers"
+ENLARGE_EXTRA = [
+    f"{PLASMA}/{name}/contents/images/{size}.jpg"
+    for name, size in [
+        ("BytheWater", "2560x1600"),
+        ("ColdRipple", "2560x1600"),
+        ("ColorfulCups", "2560x1600"),
+        ("DarkestHour", "2560x1600"),
+        ("EveningGlow", "2560x1600"),
+        ("FallenLeaf", "2560x1600"),
+        ("Grey", "2560x1600"),
+        ("Kite", "2560x1600"),
+        ("OneStandsOut", "2560x1600"),
+        ("Path", "2560x1600"),
+        ("summer_1am", "2560x1600"),
+        ("Volna", "5120x2880"),
+    ]
+]
+ENLARGE_PACKAGES = ["plasma-workspace-wallpapers"]
+
 
 def check_installed():
     missing = [f for f in TRAIN + HELD_OUT if not os.path.exists(os.path.join(ROOT, f))]
@@ -57,6 +80,18 @@ def check_installed():
         raise SystemExit(
             "training photos missing; install them with\n  apt-get install -y "
             + " ".join(PACKAGES)
+            + "\nmissing: "
+            + ", ".join(missing)
+        )
+
+
+def check_enlarge_installed():
+    check_installed()
+    missing = [f for f in ENLARGE_EXTRA if not os.path.exists(f)]
+    if missing:
+        raise SystemExit(
+            "ENLARGE's extra training photos missing; install them with\n  apt-get install -y "
+            + " ".join(ENLARGE_PACKAGES)
             + "\nmissing: "
             + ", ".join(missing)
         )
@@ -102,15 +137,18 @@ def luma(rgb):
 
 
 REDUCE = [Image.LANCZOS, Image.LANCZOS, Image.BOX, Image.BICUBIC]
+# Lanczos more often, as sharp and libvips reduce (the quality benchmark does too: its Lanczos-3
+# reduction is Pillow's within 54.5 dB PSNR, and its JPEGs decode to exactly Pillow's, 4:2:0).
+REDUCE_MOSTLY_LANCZOS = [Image.LANCZOS] * 4 + [Image.BOX, Image.BICUBIC]
 
 
-def degrade_enlarge(hr, scale, quality, rng):
+def degrade_enlarge(hr, scale, quality, rng, reduce=REDUCE):
     """An enlargement input as the app sends one: the sharp photo reduced by a filtered resize,
     then JPEG. Returns (hr cropped to a multiple of the scale, lr decoded)."""
     w, h = hr.size
     w, h = w // scale * scale, h // scale * scale
     hr = hr.crop((0, 0, w, h))
-    lr = hr.resize((w // scale, h // scale), rng.choice(REDUCE))
+    lr = hr.resize((w // scale, h // scale), rng.choice(reduce))
     return hr, jpeg(lr, quality)
 
 

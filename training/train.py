@@ -49,6 +49,11 @@ TASKS = {
 # Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
 # smaller, crisper versions like the small photos people enlarge.
 LONG_SIDES = [700, 1100, 1600, 2200]
+# `--more-photos` (ENLARGE): Plasma's photographs too (finer texture, grey and small detailed
+# scenes), smaller and crisper versions of every photo, and Lanczos reductions more often. Two
+# runs continued from the committed enlarge2x with it measured no better on the benchmark (see
+# README.md), so the committed network is not trained with it.
+MORE_PHOTOS = dict(extra_photos=True, long_sides=[500, 700, 1000, 1400], reduce="mostly_lanczos")
 
 
 def psnr(a, b, border=8):
@@ -61,14 +66,14 @@ def psnr(a, b, border=8):
 # ---------------------------------------------------------------- enlargement
 
 
-def enlarge_pairs(names, scale, rng, long_sides):
+def enlarge_pairs(names, scale, rng, long_sides, reduce=data.REDUCE):
     """(hr Y, lr Y) pairs: each version JPEG'd at q80 (what the app sends), and again at a
     quality drawn from 95 and 70..92."""
     pairs = []
     for name in names:
         for v in data.phone_versions(data.load(name), long_sides, rng):
             for q in (80, rng.choice([95, 95, rng.randrange(70, 93)])):
-                hr, lr = data.degrade_enlarge(v, scale, q, rng)
+                hr, lr = data.degrade_enlarge(v, scale, q, rng, reduce)
                 pairs.append((data.luma(data.to_float(hr)), data.luma(data.to_float(lr))))
     return pairs
 
@@ -396,14 +401,18 @@ def load_weights(model, path):
     model.load_state_dict(state)
 
 
-def train(task, steps, seed, threads, init=None, lr=None, minutes=0):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0):
     cfg = dict(TASKS[task])
+    if more_photos and cfg["kind"] == "enlarge":
+        cfg.update(MORE_PHOTOS)
     if minutes:
         cfg["minutes"] = minutes
     if steps:
         cfg["steps"] = steps
     if lr:
         cfg["lr"] = lr
+    if loss:
+        cfg["loss"] = loss
     if init:
         cfg["init"] = os.path.basename(init)
     torch.set_num_threads(threads)
@@ -416,7 +425,12 @@ def train(task, steps, seed, threads, init=None, lr=None, minutes=0):
         model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"])
         if init:
             load_weights(model, init)
-        pairs = enlarge_pairs(data.TRAIN, cfg["scale"], rng, LONG_SIDES)
+        names = data.TRAIN
+        if cfg.get("extra_photos"):
+            data.check_enlarge_installed()
+            names = data.TRAIN + data.ENLARGE_EXTRA
+        reduce = data.REDUCE_MOSTLY_LANCZOS if cfg.get("reduce") == "mostly_lanczos" else data.REDUCE
+        pairs = enlarge_pairs(names, cfg["scale"], rng, cfg.get("long_sides", LONG_SIDES), reduce)
         get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"], rng)  # noqa: E731
     else:
         model = Restore(cfg["channels"], cfg["layers"])
@@ -557,11 +571,13 @@ def main():
     ap.add_argument("--threads", type=int, default=6, help="torch threads (the machine is shared)")
     ap.add_argument("--init", help="continue from these weights (.pt or .onnx) instead of new ones")
     ap.add_argument("--lr", type=float, help="override the task's peak learning rate")
+    ap.add_argument("--loss", choices=["l1", "mse"], help="override the task's loss")
+    ap.add_argument("--more-photos", action="store_true", help="ENLARGE: the extra photos and smaller versions (MORE_PHOTOS)")
     ap.add_argument("--minutes", type=float, default=0, help="train for this long instead of a number of steps")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.minutes)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes)
 
 
 if __name__ == "__main__":

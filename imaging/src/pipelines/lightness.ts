@@ -27,10 +27,20 @@ export interface LightnessTile {
 }
 
 /**
+ * How much of the back-projection's correction is added. All of it makes the result, reduced
+ * again, give back the input, and with it the input's JPEG damage: measured on the quality
+ * benchmark's photos, the full step gains 0.14 dB at 2x from q95 uploads but loses 0.25 from
+ * q80 ones (the app's own); half of it is within 0.02 dB of the full step at q95 (2x, 4x, 8x)
+ * and 0.1-0.18 dB above it at q80 (2x +0.59 against +0.41, 4x +1.05 against +0.88), and still
+ * keeps the result far truer to its input than a plain Lanczos-3.
+ */
+const BACK_PROJECTION = 0.5;
+
+/**
  * Back-projects a tile (the result reduced by a centre-aligned Lanczos-3 is compared with the
- * input, and the difference enlarged by Lanczos-3 is added, which makes the result, reduced again,
- * give back the input far more closely than the networks alone: they are trained for error, not
- * for consistency), then gives each pixel of its core the difference between that lightness and
+ * input, and the difference enlarged by Lanczos-3 is added, BACK_PROJECTION of it, which makes
+ * the result, reduced again, give back the input more closely than the networks alone: they are
+ * trained for error, not for consistency), then gives each pixel of its core the difference between that lightness and
  * its own, added to all three channels, so the colour differences stay those of the classic
  * enlargement. Cores of different tiles never overlap, so tiles can be finished at once.
  */
@@ -49,7 +59,8 @@ export function finishLightnessTile(t: LightnessTile): void {
     );
     for (let i = 0; i < reduced.length; i++) reduced[i] = region[i]! - reduced[i]!;
     const correction = resize({ width: t.rw, height: t.rh, planes: [reduced] }, w, h).planes[0]!;
-    for (let i = 0; i < values.length; i++) values[i] = values[i]! + correction[i]!;
+    for (let i = 0; i < values.length; i++)
+      values[i] = values[i]! + BACK_PROJECTION * correction[i]!;
   }
   // A clamped array rounds and clamps on every store.
   const out = new Uint8ClampedArray(t.output);
