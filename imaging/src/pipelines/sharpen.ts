@@ -80,9 +80,11 @@ function limitRinging(
 }
 
 /**
- * Whether SHARPEN uses its network. Not yet: the committed network gains +0.30 dB over the blurred
- * input (sigma 1.5, four benchmark photos at q95; +0.29 at q80) where the deconvolution gains
- * +1.58 (+1.23), so the deconvolution stays until a network measures better.
+ * Whether SHARPEN uses its network. Not yet: on the benchmark's nine photos (libvips' blur of
+ * sigma 1.5, saved as JPEG) the committed network gains +1.49 dB over the blurred input at q95 and
+ * +1.37 at q80, the deconvolution +1.87 and +1.38. The network is ahead on six photos at q95 and
+ * eight at q80, but a regular brick texture, where the deconvolution gains +5.2 dB and the network
+ * +0.6, pulls its mean below; the deconvolution stays until a network measures better on the mean.
  */
 export const SHARPEN_NETWORK = false;
 
