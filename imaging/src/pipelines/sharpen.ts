@@ -26,9 +26,10 @@ async function sharpenInThreads(image: Planes, sigma: number, bands: Bands): Pro
 
 /**
  * How far past the darkest and brightest input values nearby the network's result may go (levels).
- * Where it is unsure how strong the blur was, the network overshoots beside a long, high step
- * (a grey 40 to 210 edge blurred by sigma 2 came back with a dark rim of 19 levels); the
- * deconvolution holds its result the same way, over the same square of ceil(2 sigma).
+ * Where it is unsure how strong the blur was, a network overshoots beside a long, high step (one
+ * early in its training left a dark rim of 19 levels beside a grey 40 to 210 edge blurred by
+ * sigma 2; the committed one at most 9 for blurs of sigma 1 to 3); the deconvolution holds its
+ * result the same way, over the same square of ceil(2 sigma).
  */
 const RING_MARGIN = 10;
 
