@@ -106,3 +106,17 @@ export const shown = (h: HistoryHarness): Record<string, string | undefined> =>
 /** The task IDs `s` was asked the status of, in order. */
 export const askedFor = (s: ScriptedService) =>
   s.requests('status').map((r) => r.url.slice('/status/'.length));
+
+/**
+ * What a history test file sets up (call it at the file's top level): the two services, a
+ * history screen over `current`, and `job`, which stores a job uploaded to `service`.
+ */
+export function historySuite() {
+  const { service, current } = historyServices();
+  return {
+    service,
+    current,
+    historyScreen: () => historyScreen(current),
+    job: (id: string, fields: Partial<TaskModel> = {}) => storeJob(service, id, fields),
+  };
+}

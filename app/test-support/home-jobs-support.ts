@@ -2,8 +2,13 @@ import sharp from 'sharp';
 import { beforeAll, expect } from 'vitest';
 import type { Mode } from '@corvela/protocol/modes';
 import { HistoryDbProvider } from '../src/database/history-db-provider';
-import { homeHarness, type HomeHarness, type ScriptedService } from './home-harness';
-import { jpegPhoto } from './home-harness';
+import {
+  homeHarness,
+  jpegPhoto,
+  scriptedServices,
+  type HomeHarness,
+  type ScriptedService,
+} from './home-harness';
 
 /** What the home job tests share: a task ID, answers, and the photo and result they use. */
 export const ID = 'AbCd1234';
@@ -38,6 +43,34 @@ export async function ready(
   await h.state.openGallery(h.context);
   expect(h.state.pickedFile).toBe(photo);
   return h;
+}
+
+/** What a home job test file sets up: its two scripted services, its photo and result. */
+export interface HomeJobSuite {
+  primary: ScriptedService;
+  fallback: ScriptedService;
+  /** The photo to pick, 64x48 (made before the file's first test). */
+  readonly photo: File;
+  /** The PNG result the services hand out, 8x8. */
+  readonly result: Buffer;
+  /** A harness against these services with `mode` chosen, the texts filled and the photo picked. */
+  ready: (mode: Mode, opts?: Partial<Parameters<typeof homeHarness>[0]>) => Promise<HomeHarness>;
+}
+
+/** Sets up the services and fixtures of a home job test file (call it at the file's top level). */
+export function homeJobSuite(): HomeJobSuite {
+  const services = scriptedServices();
+  const fixtures = jobFixtures();
+  return {
+    ...services,
+    get photo() {
+      return fixtures.photo();
+    },
+    get result() {
+      return fixtures.result();
+    },
+    ready: (mode, opts = {}) => ready(services, fixtures.photo(), mode, opts),
+  };
 }
 
 /** Waits until the state is idle again (every path ends there). */

@@ -4,15 +4,9 @@ import { APP_ORIGIN } from '../support/harness';
 import { screenPixels } from '../support/screen-pixels';
 import { Finger } from '../support/touch';
 import { journey } from '../support/journey';
+import type { Box } from '../support/zoom';
 
 const j = journey();
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** The comparison of a red "before" over a blue "after" image, both decoded. */
 async function openComparison(): Promise<{ page: Page; frame: Box }> {

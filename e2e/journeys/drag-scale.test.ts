@@ -4,26 +4,13 @@ import { twoFingerGesture } from '../support/gestures';
 import { Finger } from '../support/touch';
 import { APP_URL } from '../support/harness';
 import { journey } from '../support/journey';
+import { zoomBoxes } from '../support/zoom';
 
 // The zoom container is mounted alone on a page of the journeys' build (app/test-pages), so that
 // it is checked in a real browser before any screen uses it.
 const PAGE_URL = `${APP_URL}test-pages/drag-scale.html`;
 
 const j = journey();
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The container's box and the transformed child's box, in CSS pixels of the viewport. */
-async function boxes(page: Page): Promise<{ container: Box; child: Box }> {
-  const container = await page.locator('.drag-scale-container').boundingBox();
-  const child = await page.locator('.touchable-container__child').boundingBox();
-  return { container: container!, child: child! };
-}
 
 async function openPage(page: Page): Promise<void> {
   await page.goto(PAGE_URL);
@@ -35,7 +22,7 @@ describe('DragScaleContainer in Chromium', () => {
     const context = await j.phone();
     const page = await context.newPage();
     await openPage(page);
-    const before = await boxes(page);
+    const before = await zoomBoxes(page);
     expect(before.child).toEqual(before.container);
 
     // fingers 60 apart about a point left of and above the centre, spread to 180 apart
@@ -54,15 +41,15 @@ describe('DragScaleContainer in Chromium', () => {
       ],
     );
     await expect
-      .poll(async () => (await boxes(page)).child.width / before.container.width)
+      .poll(async () => (await zoomBoxes(page)).child.width / before.container.width)
       .toBeCloseTo(3, 1);
-    const pinched = await boxes(page);
+    const pinched = await zoomBoxes(page);
     const scale = pinched.child.width / pinched.container.width;
     // the photo point that was between the fingers is still there (to within one 2 px step)
     expect(Math.abs((cx - pinched.child.x) / scale - (cx - before.container.x))).toBeLessThan(3);
     expect(Math.abs((cy - pinched.child.y) / scale - (cy - before.container.y))).toBeLessThan(3);
     // and the container still clips to its own box
-    expect((await boxes(page)).container).toEqual(before.container);
+    expect((await zoomBoxes(page)).container).toEqual(before.container);
 
     // a double tap multiplies the scale by 1.2 about the second tap
     const tx = pinched.container.x + 200;
@@ -71,9 +58,9 @@ describe('DragScaleContainer in Chromium', () => {
     await page.touchscreen.tap(tx, ty);
     await page.touchscreen.tap(tx, ty);
     await expect
-      .poll(async () => (await boxes(page)).child.width / before.container.width)
+      .poll(async () => (await zoomBoxes(page)).child.width / before.container.width)
       .toBeCloseTo(scale * 1.2, 2);
-    const tapped = await boxes(page);
+    const tapped = await zoomBoxes(page);
     const tappedScale = tapped.child.width / tapped.container.width;
     expect((tx - tapped.child.x) / tappedScale).toBeCloseTo(photoPoint[0]!, 0);
     expect((ty - tapped.child.y) / tappedScale).toBeCloseTo(photoPoint[1]!, 0);
@@ -83,8 +70,10 @@ describe('DragScaleContainer in Chromium', () => {
     // not reached its own 36 and starts only because it is the one left.
     const finger = await Finger.on(page);
     await finger.drag({ x: tx, y: ty }, { x: tx + 30, y: ty }, 10);
-    await expect.poll(async () => (await boxes(page)).child.x).toBeGreaterThan(tapped.child.x + 3);
-    const panned = await boxes(page);
+    await expect
+      .poll(async () => (await zoomBoxes(page)).child.x)
+      .toBeGreaterThan(tapped.child.x + 3);
+    const panned = await zoomBoxes(page);
     expect(panned.child.x - tapped.child.x).toBeLessThan(15);
     expect(panned.child.y).toBeCloseTo(tapped.child.y, 0);
     expect(panned.child.width).toBeCloseTo(tapped.child.width, 1);
@@ -101,14 +90,14 @@ describe('DragScaleContainer in Chromium', () => {
         [cx + 5, cy],
       ],
     );
-    await expect.poll(async () => (await boxes(page)).child).toEqual(before.container);
+    await expect.poll(async () => (await zoomBoxes(page)).child).toEqual(before.container);
   });
 
   it('on a desktop, ctrl + wheel zooms about the pointer and does not zoom the page', async () => {
     const context = j.track(await j.browser.newContext({ viewport: { width: 800, height: 600 } }));
     const page = await context.newPage();
     await openPage(page);
-    const before = await boxes(page);
+    const before = await zoomBoxes(page);
     const px = before.container.x + 80;
     const py = before.container.y + 100;
     await page.mouse.move(px, py);
@@ -116,9 +105,9 @@ describe('DragScaleContainer in Chromium', () => {
     await page.mouse.wheel(0, -100 * Math.log(1.5));
     await page.keyboard.up('Control');
     await expect
-      .poll(async () => (await boxes(page)).child.width / before.container.width)
+      .poll(async () => (await zoomBoxes(page)).child.width / before.container.width)
       .toBeCloseTo(1.5, 2);
-    const zoomed = await boxes(page);
+    const zoomed = await zoomBoxes(page);
     expect((px - zoomed.child.x) / 1.5).toBeCloseTo(80, 0);
     expect((py - zoomed.child.y) / 1.5).toBeCloseTo(100, 0);
     expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);

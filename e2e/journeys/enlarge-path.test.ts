@@ -9,6 +9,7 @@ import { APP_ORIGIN, APP_URL, E2E_PORT_BASE } from '../support/harness';
 import { openHomeScreen, pickPhoto, startJob } from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
 import { journey } from '../support/journey';
+import { zoomBoxes } from '../support/zoom';
 
 /**
  * The ENLARGE path as a phone user walks it, against the local service doing the real
@@ -19,20 +20,6 @@ import { journey } from '../support/journey';
 const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
 
 const j = journey({ service: true });
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The zoom container's box and its transformed child's box. */
-async function zoomBoxes(page: Page): Promise<{ container: Box; child: Box }> {
-  const container = await page.locator('.drag-scale-container').boundingBox();
-  const child = await page.locator('.touchable-container__child').boundingBox();
-  return { container: container!, child: child! };
-}
 
 const zoom = async (page: Page) => {
   const { container, child } = await zoomBoxes(page);

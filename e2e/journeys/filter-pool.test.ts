@@ -7,6 +7,7 @@ import type { PageOutcome } from '../../app/test-pages/filter-pool';
 import { presetFiltersList } from '../../app/src/tools/photofilters/preset-filters';
 import { APP_URL, phoneContext } from '../support/harness';
 import { journey } from '../support/journey';
+import { quantisationEntries } from '../../app/test-support/jpeg-tables';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -37,19 +38,6 @@ function filteredInNode(name: string): Uint8Array {
 }
 
 const bytesOf = (outcome: PageOutcome) => Buffer.from(outcome.base64!, 'base64');
-
-/** The quantisation table entries of a baseline JPEG (all its DQT segments). */
-function quantisationEntries(jpeg: Uint8Array): number[] {
-  const out: number[] = [];
-  for (let i = 2; i + 4 < jpeg.length && jpeg[i] === 0xff;) {
-    const marker = jpeg[i + 1]!;
-    const length = (jpeg[i + 2]! << 8) | jpeg[i + 3]!;
-    if (marker === 0xdb) out.push(...jpeg.subarray(i + 5, i + 2 + length));
-    if (marker === 0xda) break;
-    i += 2 + length;
-  }
-  return out;
-}
 
 const start = () =>
   page.evaluate(([w, h]) => window.__filterPoolTest.start(w!, h!), [WIDTH, HEIGHT]);

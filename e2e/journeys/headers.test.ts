@@ -9,8 +9,9 @@ import { parseHeadersFile } from '../../app/deploy/security-headers';
 import { SHARE_TARGET } from '../../app/src/service-worker/share-target';
 import { E2E_BUILD_DIR } from '../support/global-setup';
 import { APP_ORIGIN, APP_URL, E2E_PORT_BASE, patient } from '../support/harness';
-import { HOST, SCREEN_TIMEOUT_MS } from '../support/constants';
+import { HOST } from '../support/constants';
 import { journey } from '../support/journey';
+import { workerInCharge } from '../support/service-worker';
 import { REPO_ROOT } from '../support/processes';
 import { screenshot } from '../support/screenshots';
 
@@ -47,20 +48,6 @@ afterAll(async () => {
   foreign.closeAllConnections();
   await new Promise((resolve) => foreign.close(resolve));
 });
-
-/** Waits until the service worker has taken over the page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-        }),
-      { timeout: SCREEN_TIMEOUT_MS },
-    )
-    .toBe(true);
-}
 
 async function homeShown(page: Page): Promise<void> {
   await page.locator('.home__bottom-btn', { hasText: 'UPLOAD TO ENLARGE' }).waitFor();
@@ -128,6 +115,43 @@ describe('app server headers', () => {
     await homeShown(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await isolated()).toEqual([true, true]);
+  });
+});
+
+describe('the policy inside workers', () => {
+  it('what it blocks in a worker, from its first line on, fails the journey like what it blocks in the page', async () => {
+    // No service worker, so that the worker script below comes from the route, not a cache.
+    const context = j.track(await j.browser.newContext({ serviceWorkers: 'block' }));
+    // A worker of the app's own origin, served with the build's headers, that asks another site
+    // for something as soon as it starts. (What a worker starts is not routed, so nested workers,
+    // such as the on-phone engine's band workers, are not shown here; they are watched alike.)
+    const probe = `${APP_ORIGIN}/policy-probe.js`;
+    await context.route(probe, (route) =>
+      route.fulfill({
+        headers: { ...Object.fromEntries(BUILT_HEADERS), 'content-type': 'text/javascript' },
+        body: `fetch('${foreignUrl}probe').catch(() => postMessage('refused'));`,
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await homeShown(page);
+    const answer = await page.evaluate(
+      (url) =>
+        new Promise((resolve) => {
+          new Worker(url).onmessage = (m) => resolve(m.data);
+        }),
+      probe,
+    );
+    expect(answer).toBe('refused');
+    const recorded: string[] = [];
+    await expect
+      .poll(() => {
+        recorded.push(...j.takeErrors());
+        return recorded.join('\n');
+      })
+      .toMatch(
+        /Connecting to 'http:\/\/localhost:\d+\/probe' violates the following Content Security Policy directive: "connect-src .*\(in http:\/\/127\.0\.0\.1:\d+\/policy-probe\.js\)/,
+      );
   });
 });
 

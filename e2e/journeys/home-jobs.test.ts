@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { E2E_PORT_BASE } from '../support/harness';
-import { chooseMode, openHomeScreen, pickPhoto, startJob, uploadLabel } from '../support/home-flow';
+import {
+  buttonLabels,
+  chooseMode,
+  openHomeRecordingLabels,
+  pickPhoto,
+  startJob,
+  uploadLabel,
+} from '../support/home-flow';
 import { screenshot } from '../support/screenshots';
 import { journey } from '../support/journey';
 
@@ -16,26 +23,7 @@ const ENLARGE_RESULTS = `http://127.0.0.1:${E2E_PORT_BASE + 2}/`;
 
 const j = journey({ service: true });
 
-async function openHome(): Promise<Page> {
-  const context = await j.phone('en-US');
-  const page = await context.newPage();
-  await openHomeScreen(page);
-  await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
-  // Every text the bottom button shows, in order.
-  await page.evaluate(() => {
-    const button = document.querySelector('.home__bottom-btn')!;
-    const seen: string[] = [button.textContent ?? ''];
-    (window as unknown as { labels: string[] }).labels = seen;
-    new MutationObserver(() => {
-      const text = button.textContent ?? '';
-      if (seen.at(-1) !== text) seen.push(text);
-    }).observe(button, { childList: true, characterData: true, subtree: true });
-  });
-  return page;
-}
-
-const labels = (page: Page) =>
-  page.evaluate(() => (window as unknown as { labels: string[] }).labels);
+const openHome = async () => openHomeRecordingLabels(await j.phone('en-US'));
 
 /** The stored job of a task ID, once its record (written without waiting) has landed. */
 async function storedJob(page: Page, id: string) {
@@ -94,7 +82,7 @@ describe('a job from the home screen', () => {
         .poll(() => before.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
 
-      const seen = await labels(page);
+      const seen = await buttonLabels(page);
       // The mode's label, then the job's progress, then the mode's label again.
       const started = seen.indexOf(`${en.Uploading}(0%)`);
       expect(seen.indexOf(uploadLabel(mode))).toBeGreaterThanOrEqual(0);
@@ -126,7 +114,7 @@ describe('a job from the home screen', () => {
       uploadUrl: `http://127.0.0.1:${E2E_PORT_BASE}/`,
       downloadUrl: ENLARGE_RESULTS,
     });
-    expect((await labels(page)).at(-1)).toBe(en.UploadToEnlarge);
+    expect((await buttonLabels(page)).at(-1)).toBe(en.UploadToEnlarge);
   });
 
   it('a photo stored sideways (EXIF orientation 6) reaches the service upright', async () => {

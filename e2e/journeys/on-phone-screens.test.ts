@@ -6,7 +6,14 @@ import { resolveDeployConfig } from '../../app/deploy/deploy-config';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { E2E_BUILD_DIR } from '../support/global-setup';
 import { APP_ORIGIN, APP_URL, E2E_PORT_BASE, startService } from '../support/harness';
-import { chooseMode, openHomeScreen, pickPhoto, startJob, uploadLabel } from '../support/home-flow';
+import {
+  buttonLabels,
+  chooseMode,
+  openHomeRecordingLabels,
+  pickPhoto,
+  startJob,
+  uploadLabel,
+} from '../support/home-flow';
 import { journey } from '../support/journey';
 import { REPO_ROOT } from '../support/processes';
 import { screenshot } from '../support/screenshots';
@@ -54,27 +61,9 @@ async function phone(opts: { noWorker?: boolean } = {}): Promise<BrowserContext>
   );
 }
 
-async function openHome(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await openHomeScreen(page);
-  await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
-  // Every text the bottom button shows, in order.
-  await page.evaluate(() => {
-    const button = document.querySelector('.home__bottom-btn')!;
-    const seen: string[] = [button.textContent ?? ''];
-    (window as unknown as { labels: string[] }).labels = seen;
-    new MutationObserver(() => {
-      const text = button.textContent ?? '';
-      if (seen.at(-1) !== text) seen.push(text);
-    }).observe(button, { childList: true, characterData: true, subtree: true });
-  });
-  return page;
-}
-
 /** The percentages the bottom button showed while the job ran on the phone. */
 async function percentagesShown(page: Page): Promise<number[]> {
-  const seen = await page.evaluate(() => (window as unknown as { labels: string[] }).labels);
-  return seen.flatMap((l) =>
+  return (await buttonLabels(page)).flatMap((l) =>
     l.startsWith(en.Processing) ? Number(/\((\d+)%\)$/.exec(l)?.[1] ?? NaN) : [],
   );
 }
@@ -159,7 +148,7 @@ describe('with no service to reach', { timeout: TEST_TIMEOUT_MS }, () => {
   it.each(CASES)(
     '%s: the failure offers "Process on this phone", which ends on its result screen; the job is in the history after a reload',
     async (mode, entry, size) => {
-      const page = await openHome(await phone());
+      const page = await openHomeRecordingLabels(await phone());
       if (mode !== 'ENLARGE') await chooseMode(page, mode);
       await pickPhoto(page);
       await startJob(page, entry);
@@ -213,7 +202,7 @@ describe('with "Process on this phone" on', { timeout: TEST_TIMEOUT_MS }, () => 
           sent.push(`${request.method()} ${request.url()}`);
         if (request.url() === config.settingsUrl) settingsChecks++;
       });
-      const page = await openHome(context);
+      const page = await openHomeRecordingLabels(context);
       await turnOnPhoneOn(page);
       await chooseMode(page, 'SHARPEN');
       await pickPhoto(page);
@@ -246,7 +235,7 @@ describe('with "Process on this phone" on', { timeout: TEST_TIMEOUT_MS }, () => 
       held.push(route);
       firstHeld();
     });
-    const page = await openHome(context);
+    const page = await openHomeRecordingLabels(context);
     await turnOnPhoneOn(page);
     await pickPhoto(page);
     await startJob(page, '2x');

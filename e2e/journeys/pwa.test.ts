@@ -12,8 +12,8 @@ import {
   startService,
   type ServiceHandle,
 } from '../support/harness';
-import { SCREEN_TIMEOUT_MS } from '../support/constants';
 import { journey } from '../support/journey';
+import { workerInCharge } from '../support/service-worker';
 import { REPO_ROOT } from '../support/processes';
 import { screenshot } from '../support/screenshots';
 import { StaticServer } from '../support/static-server';
@@ -36,21 +36,6 @@ afterEach(async () => {
   if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   profileDir = null;
 });
-
-/** Waits until the service worker has taken over the page and kept the app's files. */
-async function workerInCharge(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
-          return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-        }),
-      // It takes over some time after the page has loaded, later on a busy machine.
-      { timeout: SCREEN_TIMEOUT_MS },
-    )
-    .toBe(true);
-}
 
 /** Every cache of the origin and the addresses it holds. */
 function cacheContents(page: Page): Promise<Record<string, string[]>> {

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { baseCatalogue as en } from '../../app/src/l10n/s';
 import { APP_URL } from './harness';
 
@@ -23,6 +23,32 @@ export function uploadLabel(mode: string): string {
 export async function openHomeScreen(page: Page): Promise<void> {
   await page.goto(APP_URL);
   await page.getByRole('progressbar').waitFor({ state: 'detached' });
+}
+
+/**
+ * Opens the home screen in a new page of `context`, waits for its ENLARGE label and from then on
+ * records every text the bottom button shows, in order (`buttonLabels` reads them): a label a
+ * job shows only briefly is caught as well as one it stays on.
+ */
+export async function openHomeRecordingLabels(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openHomeScreen(page);
+  await page.locator('.home__bottom-btn', { hasText: en.UploadToEnlarge }).waitFor();
+  await page.evaluate(() => {
+    const button = document.querySelector('.home__bottom-btn')!;
+    const seen: string[] = [button.textContent ?? ''];
+    (window as unknown as { labels: string[] }).labels = seen;
+    new MutationObserver(() => {
+      const text = button.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(button, { childList: true, characterData: true, subtree: true });
+  });
+  return page;
+}
+
+/** Every text the bottom button has shown since `openHomeRecordingLabels`, in order. */
+export function buttonLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { labels: string[] }).labels);
 }
 
 /** Chooses `mode` in the title bar's selector and waits for its label. */

@@ -8,6 +8,7 @@ import {
   type ServiceHandle,
   type ServiceOptions,
 } from './harness';
+import { watchWorkerLog } from './worker-policy';
 
 /** How Chromium words a Content-Security-Policy refusal in the console. */
 const CSP_REPORT = /Content Security Policy/i;
@@ -15,7 +16,11 @@ const CSP_REPORT = /Content Security Policy/i;
 /**
  * A violation of the app's Content-Security-Policy turns into an uncaught error of the page, so
  * that a journey fails on anything the policy blocks even when the screen still looks right (a
- * blocked worker or wasm module can leave a fallback running).
+ * blocked worker or wasm module can leave a fallback running). Workers (the image worker, the
+ * on-phone engine and its band workers) run under the policy their script was served with and
+ * report what it blocks to themselves only, neither to the page nor to its console: their own
+ * log is read instead (`watchWorkerLog`). The service worker is not a page's worker and is not
+ * watched.
  */
 const THROW_ON_VIOLATION = `addEventListener('securitypolicyviolation', (e) => {
   throw new Error('Content-Security-Policy blocked ' + (e.blockedURI || 'inline code') +
@@ -37,6 +42,11 @@ export interface Journey {
    * page threw while it was being opened).
    */
   keep(context: BrowserContext): BrowserContext;
+  /**
+   * The uncaught errors and policy violations recorded since the running test began, taken so
+   * that they no longer fail it: for a test that expects one.
+   */
+  takeErrors(): string[];
 }
 
 /**
@@ -79,6 +89,13 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
       if (message.type() === 'error' && CSP_REPORT.test(message.text()))
         pageErrors.push(message.text());
     });
+    // What the policy blocked in one of its workers, as Chromium logs it there.
+    watchWorkerLog(page, (entry) => {
+      if (entry.level === 'error' && entry.source === 'security' && CSP_REPORT.test(entry.text))
+        pageErrors.push(`${entry.text} (in ${entry.url ?? 'a worker'})`);
+    }).catch(() => {
+      // The page closed before the watch was set up: it starts no more workers.
+    });
   };
   const watchAll = (context: BrowserContext): BrowserContext => {
     context.addInitScript(THROW_ON_VIOLATION).catch(() => {});
@@ -109,5 +126,6 @@ export function journey(options: { service?: boolean | ServiceOptions } = {}): J
     phone: async (locale) => track(await phoneContext(started(), locale)),
     track,
     keep,
+    takeErrors: () => pageErrors.splice(0),
   };
 }

@@ -74,7 +74,7 @@ export interface ServiceOptions {
   maxClientConnections: number;
   /** Queue places (uploads being received and jobs waiting) one client address may hold. */
   clientQueuePlaces: number;
-  /** Uploads whose body may be arriving at once, apart from the queue's places. */
+  /** Uploads whose body may be arriving at once (each also holds one of the queue's places). */
   arrivingUploads: number;
   /** Uploads arriving at once from one address. */
   addressUploads: number;
@@ -234,8 +234,8 @@ export function defaultMemoryLimitMb(totalBytes = totalmem()): number {
 
 /**
  * Places for uploads still arriving: 16 (a quarter of the default queue), or the queue's own
- * size if that is smaller. They come on top of the queue's places, so trickles holding them all
- * leave the queue of photos untouched.
+ * size if that is smaller. Each arriving upload also holds a queue place, so trickles holding
+ * all of these take at most this many of the queue's places and leave the rest to photos.
  */
 export function defaultArrivingUploads(queueLimit: number): number {
   return Math.min(16, queueLimit);

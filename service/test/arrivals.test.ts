@@ -1,29 +1,15 @@
-import { readdir } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { photo, until } from './support/client';
 import { sceneJpeg } from './support/images';
 import { multipartBody, send, stall } from './support/raw-http';
-import { startServiceProcess, type ServiceProcess } from './support/service-process';
+import { partialUploads, perTestServices } from './support/service-process';
 
 const TASK_ID = /^[A-Za-z0-9]{8}$/;
 
-const running: ServiceProcess[] = [];
-const sockets: Socket[] = [];
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.destroy();
-  await Promise.all(running.splice(0).map((s) => s.kill()));
-});
-
-async function start(args: string[]) {
-  const s = await startServiceProcess({ args });
-  running.push(s);
-  return s;
-}
-
-const partials = async (s: ServiceProcess) =>
-  (await readdir(join(s.dataDir, 'tmp'))).filter((f) => f.endsWith('.upload'));
+const services = perTestServices();
+const { sockets } = services;
+const start = (args: string[]) => services.start({ args });
 
 /** An upload from `localAddress` the way the app sends it, on a connection of its own. */
 async function uploadFrom(url: string, jpeg: Buffer, localAddress: string) {
@@ -110,7 +96,7 @@ describe('trickling uploads', () => {
       // and after the last round of trickles has been cut.
       const cut = answers.length;
       await until(
-        () => partials(service),
+        () => partialUploads(service),
         (f) => f.length >= 8,
       );
       normal.push((await uploadFrom(url, jpeg, '127.0.0.15')).text);
@@ -135,7 +121,7 @@ describe('trickling uploads', () => {
     for (const a of refused) expect(a).toMatch(/too slow|busy|at once|in time/);
     expect(
       await until(
-        () => partials(service),
+        () => partialUploads(service),
         (f) => f.length === 0,
         10_000,
       ),

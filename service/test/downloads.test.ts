@@ -1,17 +1,12 @@
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { download, finish, photo, submit, until } from './support/client';
 import { random, sceneJpeg } from './support/images';
 import { send } from './support/raw-http';
-import { startServiceProcess, type ServiceProcess } from './support/service-process';
+import { perTestServices, startServiceProcess } from './support/service-process';
 
-const running: ServiceProcess[] = [];
-const sockets: Socket[] = [];
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.destroy();
-  await Promise.all(running.splice(0).map((s) => s.kill()));
-});
+const { running, sockets } = perTestServices();
 
 /** A photo of pure noise, whose ENHANCE result (a PNG) cannot be compressed: tens of MB. */
 async function noiseJpeg(width: number, height: number): Promise<Buffer> {
@@ -67,6 +62,11 @@ describe('result downloads', () => {
     // Far more than the two sockets' buffers can hold, so a reader that does not read holds it up.
     expect(largeSize).toBeGreaterThan(8 * 1024 * 1024);
 
+    // The small result as it is, fetched before the readers come: while all 256 of them are
+    // under a second old, the port is full with no connection it may give up for a newcomer.
+    const smallUrl = `${service.url('sharedResults')}results/${small}.png`;
+    const expected = (await download(smallUrl)).body;
+
     // 64 readers from each of four addresses, each reconnecting once cut, until the normal
     // client is done.
     let attacking = true;
@@ -81,8 +81,6 @@ describe('result downloads', () => {
       Array.from({ length: 64 }, () => reader(a)),
     );
 
-    const smallUrl = `${service.url('sharedResults')}results/${small}.png`;
-    const expected = (await download(smallUrl)).body;
     for (let i = 0; i < 10; i++) {
       // Each download comes after more slow readers have been cut and come back.
       const before = cut;

@@ -1,29 +1,22 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { download, finish, photo, status, submit, until, upload } from './support/client';
 import { sceneJpeg } from './support/images';
 import { multipartBody, send, stall, untilClosed } from './support/raw-http';
-import { startServiceProcess, type ServiceProcess } from './support/service-process';
+import {
+  partialUploads,
+  perTestServices,
+  startServiceProcess,
+  type ServiceProcess,
+} from './support/service-process';
 
 const TASK_ID = /^[A-Za-z0-9]{8}$/;
 
-const running: ServiceProcess[] = [];
-const sockets: Socket[] = [];
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.destroy();
-  await Promise.all(running.splice(0).map((s) => s.kill()));
-});
-
-async function start(args: string[] = []) {
-  const s = await startServiceProcess({ args });
-  running.push(s);
-  return s;
-}
-
-const partials = async (s: ServiceProcess) =>
-  (await readdir(join(s.dataDir, 'tmp'))).filter((f) => f.endsWith('.upload'));
+const services = perTestServices();
+const { running, sockets } = services;
+const start = (args: string[] = []) => services.start({ args });
 const jobFiles = (s: ServiceProcess) => readdir(join(s.dataDir, 'jobs'));
 
 describe('a stalled upload', () => {
@@ -33,7 +26,7 @@ describe('a stalled upload', () => {
     sockets.push(socket);
     const answer = untilClosed(socket);
     await until(
-      () => partials(service),
+      () => partialUploads(service),
       (files) => files.length === 1,
     );
     const t0 = Date.now();
@@ -45,7 +38,7 @@ describe('a stalled upload', () => {
     expect(waited).toBeLessThan(4000);
     expect(
       await until(
-        () => partials(service),
+        () => partialUploads(service),
         (f) => f.length === 0,
         3000,
       ),
@@ -67,7 +60,7 @@ describe('a stalled upload', () => {
     const socket = await stall(service.port('denoiseUpload'), 'upload');
     sockets.push(socket);
     await until(
-      () => partials(service),
+      () => partialUploads(service),
       (files) => files.length === 1,
     );
     const input = photo(await sceneJpeg(64, 48));
@@ -124,7 +117,7 @@ describe('many stalled connections', () => {
     }
     expect((await download(resultUrl)).code).toBe(200);
     // Uploads in flight hold queue places, so at most one client share of partial files exists.
-    expect((await partials(service)).length).toBeLessThanOrEqual(16);
+    expect((await partialUploads(service)).length).toBeLessThanOrEqual(16);
     expect(await status(service.url('enhanceUpload'), done)).toEqual({
       code: 200,
       text: 'success',
@@ -172,7 +165,7 @@ describe('a stop with a stalled upload open', () => {
     const socket = await stall(first.port('sharpenUpload'), 'upload');
     sockets.push(socket);
     await until(
-      () => partials(first),
+      () => partialUploads(first),
       (files) => files.length === 1,
     );
     const t0 = Date.now();

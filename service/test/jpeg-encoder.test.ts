@@ -49,16 +49,12 @@ describe('streaming JPEG encoder', () => {
     expect(Math.abs(ours.length / theirs.length - 1)).toBeLessThan(0.05);
   });
 
-  it('gives the same file whatever rows each write carries', async () => {
+  it.each([
+    ['uneven writes, some of them short of a band of 8', [3, 5, 8, 1, 20, 40]],
+    ['one row at a time', Array.from({ length: 77 }, () => 1)],
+  ])('gives the same file whatever rows each write carries: %s', async (_, chunks) => {
     const image = await photo('coffee.jpg', 120, 77);
-    const whole = encode(image, [77]);
-    expect(encode(image, [3, 5, 8, 1, 20, 40]).equals(whole)).toBe(true);
-    expect(
-      encode(
-        image,
-        Array.from({ length: 77 }, () => 1),
-      ).equals(whole),
-    ).toBe(true);
+    expect(encode(image, chunks).equals(encode(image, [77]))).toBe(true);
   });
 
   it('refuses to finish a picture whose rows were not all written', () => {

@@ -1,22 +1,14 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { finish, photo, submit, until } from './support/client';
 import { sceneJpeg } from './support/images';
 import { send } from './support/raw-http';
-import { startServiceProcess, type ServiceProcess } from './support/service-process';
+import { perTestServices, type ServiceProcess } from './support/service-process';
 
-const running: ServiceProcess[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.kill()));
-});
-
-async function start(args: string[]) {
-  const s = await startServiceProcess({ args, log: true });
-  running.push(s);
-  return s;
-}
+const services = perTestServices({ log: true });
+const start = (args: string[]) => services.start({ args });
 
 const logFiles = async (s: ServiceProcess) =>
   (await readdir(s.dataDir)).filter((f) => f.startsWith('service.log')).sort();

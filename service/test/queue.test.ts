@@ -1,12 +1,11 @@
 import { readFile, rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { parseServiceArgs } from '../src/options';
-import { startService } from '../src/server';
 import { finish, photo, status, submit, until, upload } from './support/client';
 import { sceneJpeg } from './support/images';
 import { multipartBody, send } from './support/raw-http';
-import { onFreePortBase, startServiceProcess, tempDataDir } from './support/service-process';
+import { startInProcess } from './support/in-process';
+import { startServiceProcess, tempDataDir } from './support/service-process';
 
 const TASK_ID = /^[A-Za-z0-9]{8}$/;
 
@@ -18,21 +17,12 @@ const TASK_ID = /^[A-Za-z0-9]{8}$/;
  */
 async function turnOrder(holdMs: number): Promise<string[] | undefined> {
   const dataDir = await tempDataDir();
-  const service = await onFreePortBase(async (base) =>
-    startService({
-      ...parseServiceArgs([
-        '--port-base',
-        String(base),
-        '--data-dir',
-        dataDir,
-        '--quiet',
-        '--workers',
-        '1',
-        '--min-processing-ms',
-        String(holdMs),
-      ]),
-    }),
-  );
+  const service = await startInProcess(dataDir, [
+    '--workers',
+    '1',
+    '--min-processing-ms',
+    String(holdMs),
+  ]);
   try {
     const url = `http://127.0.0.1:${service.ports.sharpenUpload}/`;
     const f = new FormData();

@@ -1,11 +1,11 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseServiceArgs } from '../src/options';
-import { startService, type RunningService } from '../src/server';
+import type { RunningService } from '../src/server';
 import { download, finish, photo, status, submit, until } from './support/client';
 import { sceneJpeg } from './support/images';
-import { onFreePortBase, startServiceProcess, tempDataDir } from './support/service-process';
+import { startInProcess } from './support/in-process';
+import { startServiceProcess, tempDataDir } from './support/service-process';
 
 const HOUR = 3600 * 1000;
 
@@ -44,20 +44,10 @@ describe('retention', () => {
   it('forgets a job and deletes its files 24 hours after it ended', async () => {
     let offset = 0;
     const dataDir = await tempDataDir();
-    inProcess = await onFreePortBase((base) =>
-      startService({
-        ...parseServiceArgs([
-          '--port-base',
-          String(base),
-          '--data-dir',
-          dataDir,
-          '--quiet',
-          '--workers',
-          '1',
-        ]),
-        now: () => Date.now() + offset,
-      }),
-    );
+    inProcess = await startInProcess(dataDir, ['--workers', '1'], {
+      now: () => Date.now() + offset,
+    });
+
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;
     const id = await submit(uploadUrl, [['myfile', photo(await sceneJpeg(120, 90))]]);
@@ -84,25 +74,20 @@ describe('retention', () => {
     let frozen: number | undefined;
     const now = () => frozen ?? Date.now();
     const dataDir = await tempDataDir();
-    inProcess = await onFreePortBase((base) =>
-      startService({
-        ...parseServiceArgs([
-          '--port-base',
-          String(base),
-          '--data-dir',
-          dataDir,
-          '--quiet',
-          '--workers',
-          '1',
-          // 36 seconds, against a job that takes at least 3.
-          '--retention-hours',
-          '0.01',
-          '--min-processing-ms',
-          '3000',
-        ]),
-        now,
-      }),
+    inProcess = await startInProcess(
+      dataDir,
+      [
+        '--workers',
+        '1',
+        // 36 seconds, against a job that takes at least 3.
+        '--retention-hours',
+        '0.01',
+        '--min-processing-ms',
+        '3000',
+      ],
+      { now },
     );
+
     const retentionMs = 0.01 * HOUR;
     const uploadUrl = `http://127.0.0.1:${inProcess.ports.sharpenUpload}/`;
     const resultUrl = `http://127.0.0.1:${inProcess.ports.sharedResults}/`;

@@ -81,9 +81,9 @@ export class JobQueue {
   /**
    * Holds a client's place for an upload before its body is received, so that one client's
    * uploads arriving together cannot take more than its share. Refused when the queue of waiting
-   * jobs is already full (there is no point receiving the photo) or the client's share is. The
-   * uploads still arriving are bounded apart from this (see `UploadAdmission`), so they never
-   * take the places of jobs waiting for a worker. Every reservation ends in `enqueue` or
+   * jobs is already full (there is no point receiving the photo) or the client's share is. How many
+   * uploads may be arriving at once is bounded as well (see `UploadAdmission`), so slow ones
+   * never hold more than that many of the places. Every reservation ends in `enqueue` or
    * `release`.
    */
   reserve(client: string): QueuePlace | Exclude<Reservation, 'ok'> {

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PORT_OFFSETS, type PortRole } from '@corvela/protocol/ports';
-import { afterAll } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 
 const SERVICE_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const READY = 'Corvela processing service on';
@@ -105,6 +105,35 @@ export async function startServiceProcess(
       if (!lost || options.base !== undefined || attempt >= 5) throw err;
     }
   }
+}
+
+/**
+ * For a test file whose tests each start their own services (call it at the file's top level):
+ * `start` starts one as `startServiceProcess` does, over `defaults`; after each test the sockets
+ * it put in `sockets` are destroyed and the services in `running` killed, so that the next test
+ * starts from nothing.
+ */
+export function perTestServices(defaults: Parameters<typeof startServiceProcess>[0] = {}) {
+  const running: ServiceProcess[] = [];
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    await Promise.all(running.splice(0).map((s) => s.kill()));
+  });
+  return {
+    running,
+    sockets,
+    start: async (options: Parameters<typeof startServiceProcess>[0] = {}) => {
+      const service = await startServiceProcess({ ...defaults, ...options });
+      running.push(service);
+      return service;
+    },
+  };
+}
+
+/** The partial files of uploads a service is still receiving. */
+export async function partialUploads(service: ServiceProcess): Promise<string[]> {
+  return (await readdir(join(service.dataDir, 'tmp'))).filter((f) => f.endsWith('.upload'));
 }
 
 async function launch(

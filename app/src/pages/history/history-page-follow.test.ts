@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { TaskModel } from '../../model/task-model';
 import type { Answer } from '../../../test-support/home-harness';
-import {
-  askedFor,
-  historyScreen as makeHistoryScreen,
-  historyServices,
-  shown,
-  storeJob,
-  stored,
-} from '../../../test-support/history-harness';
+import { askedFor, historySuite, shown, stored } from '../../../test-support/history-harness';
 import { RECHECK_MS } from './history-page-state';
 
 /** The history screen over jobs not finished yet, and over a tap's check when the screen closes. */
 
-const { service, current } = historyServices();
-const historyScreen = () => makeHistoryScreen(current);
-const job = (id: string, fields: Partial<TaskModel> = {}) => storeJob(service, id, fields);
+const { service, historyScreen, job } = historySuite();
 
 describe('jobs still under way', () => {
   it('are asked about again every couple of seconds until they end, and the screen says so', async () => {

@@ -2,19 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { SqlManager } from '../../database/sql-manager';
 import type { TaskModel } from '../../model/task-model';
 import type { Answer } from '../../../test-support/home-harness';
-import {
-  askedFor,
-  historyScreen as makeHistoryScreen,
-  historyServices,
-  shown,
-  storeJob,
-  stored,
-} from '../../../test-support/history-harness';
+import { askedFor, historySuite, shown, stored } from '../../../test-support/history-harness';
 import { modeLabel, PHOTO_REMOVED, STILL_PROCESSING } from './history-page-state';
 
-const { service, current } = historyServices();
-const historyScreen = () => makeHistoryScreen(current);
-const job = (id: string, fields: Partial<TaskModel> = {}) => storeJob(service, id, fields);
+const { service, current, historyScreen, job } = historySuite();
 
 describe('the history list and its status pass', () => {
   it('an empty store: no rows and no request', async () => {

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Mode } from '@corvela/protocol/modes';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { LocalResults } from '../../database/local-results';
@@ -8,27 +8,20 @@ import { isLocalTaskId, TaskModel } from '../../model/task-model';
 import { getPreferences } from '../../platform/preferences';
 import { PROCESS_ON_PHONE_RESULT } from '../../router/route-results';
 import { PREF_ON_PHONE } from '../../service-client/preference-keys';
-import { scriptedServices } from '../../../test-support/home-harness';
 import {
+  homeJobSuite,
   ID,
   idle,
-  jobFixtures,
   labels,
   MAIL_TOAST,
   ok,
-  ready as readyHarness,
   startJob,
 } from '../../../test-support/home-jobs-support';
 import { NodeDirectory } from '../../../test-support/node-directory';
 import { NodeOnPhoneProcessor } from '../../../test-support/node-on-phone-processor';
 
-const services = scriptedServices();
-const { primary, fallback } = services;
-const fixtures = jobFixtures();
-let photo: File;
-beforeAll(() => {
-  photo = fixtures.photo(); // 64x48
-});
+const suite = homeJobSuite();
+const { primary, fallback } = suite;
 
 let processor: NodeOnPhoneProcessor;
 let resultsDir: NodeDirectory;
@@ -40,7 +33,7 @@ beforeEach(async () => {
 });
 
 async function ready(mode: Mode, opts: { onPhoneSetting?: boolean } = {}) {
-  const h = await readyHarness(services, photo, mode, {
+  const h = await suite.ready(mode, {
     deps: { onPhone: { processor, results } },
   });
   // The home screen under every screen a job opens, so that those can be closed again.
@@ -100,7 +93,7 @@ describe('with "Process on this phone" on', () => {
       if (screen === '/download') {
         expect(push.arguments!.model).toEqual(record);
       } else {
-        expect(push.arguments).toMatchObject({ beforefile: photo, imageCode: record!.id });
+        expect(push.arguments).toMatchObject({ beforefile: suite.photo, imageCode: record!.id });
         const after = push.arguments!.afterfile as File;
         expect(Buffer.from(await after.arrayBuffer())).toEqual(
           Buffer.from(await kept!.arrayBuffer()),
@@ -144,7 +137,7 @@ describe('cancelling a job that runs here', () => {
       expect(h.state.isBusy).toBe(true);
       h.state.cancelJob();
       expect(h.state).toMatchObject({ isBusy: false, canCancel: false, isUploaded: false });
-      expect(h.state.pickedFile).toBe(photo);
+      expect(h.state.pickedFile).toBe(suite.photo);
       release();
       // Whatever the engine still does after the cancel changes nothing.
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -240,7 +233,7 @@ describe('the choice after a job could not reach the service', () => {
     await idle(h);
     await expect.poll(() => h.state.onPhoneOffer).not.toBeNull();
     if (how === 'pick') {
-      h.gallery.push(photo);
+      h.gallery.push(suite.photo);
       await h.state.openGallery(h.context);
     } else h.state.chooseMode('SHARPEN');
     expect(h.state.onPhoneOffer).toBeNull();
@@ -249,7 +242,7 @@ describe('the choice after a job could not reach the service', () => {
   });
 
   it('without the engine there is no offer', async () => {
-    const h = await readyHarness(services, photo, 'ENLARGE');
+    const h = await suite.ready('ENLARGE');
     primary.uploads = ['drop'];
     fallback.uploads = ['drop'];
     startJob(h);

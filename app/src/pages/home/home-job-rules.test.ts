@@ -8,18 +8,11 @@ import {
   hostOf,
   jpegPhoto,
   ScriptedService,
-  scriptedServices,
   START,
+  type HomeHarness,
   uploadedForm,
 } from '../../../test-support/home-harness';
-import {
-  ID,
-  idle,
-  jobFixtures,
-  ok,
-  ready as readyHarness,
-  startJob,
-} from '../../../test-support/home-jobs-support';
+import { homeJobSuite, ID, idle, ok, startJob } from '../../../test-support/home-jobs-support';
 import {
   COUNTDOWN_SECONDS,
   NOT_AN_IMAGE,
@@ -28,17 +21,29 @@ import {
   TOO_LARGE_FOR_ENLARGE,
 } from './home-page-state';
 
-const services = scriptedServices();
-const { primary, fallback } = services;
-const fixtures = jobFixtures();
-let photo: File;
-let result: Buffer;
-beforeAll(() => {
-  photo = fixtures.photo();
-  result = fixtures.result();
-});
-const ready = (mode: Mode, opts: Partial<Parameters<typeof homeHarness>[0]> = {}) =>
-  readyHarness(services, photo, mode, opts);
+const suite = homeJobSuite();
+const { primary, fallback, ready } = suite;
+
+/**
+ * The next job (picker `entry`) started a millisecond before START + `fromMs` is refused with
+ * OperationFrequency and nothing is sent; started at it, it is uploaded.
+ */
+async function expectNextJobFrom(h: HomeHarness, fromMs: number, entry?: number): Promise<void> {
+  for (const [at, allowed] of [
+    [fromMs - 1, false],
+    [fromMs, true],
+  ] as const) {
+    h.clock.now = START + at;
+    const before = primary.requests('upload').length;
+    startJob(h, entry);
+    if (allowed) {
+      await expect.poll(() => primary.requests('upload').length).toBe(before + 1);
+    } else {
+      expect(h.state.isBusy).toBe(false);
+      expect(h.toasts().at(-1)).toBe(en.OperationFrequency);
+    }
+  }
+}
 
 describe('guards', () => {
   it('no photo: ENLARGE and ENHANCE say "Please select image", the others SelectImage', async () => {
@@ -65,20 +70,7 @@ describe('guards', () => {
     startJob(h, 0);
     await expect.poll(() => h.pushes.length).toBe(1);
     await idle(h);
-    for (const [elapsed, allowed] of [
-      [4999, false],
-      [5000, true],
-    ] as const) {
-      h.clock.now = START + elapsed;
-      const before = primary.requests('upload').length;
-      startJob(h, 1);
-      if (allowed) {
-        await expect.poll(() => primary.requests('upload').length).toBe(before + 1);
-      } else {
-        expect(h.state.isBusy).toBe(false);
-        expect(h.toasts().at(-1)).toBe(en.OperationFrequency);
-      }
-    }
+    await expectNextJobFrom(h, 5000, 1);
   });
 
   it('ImageAlready after the same scale for the same photo; another scale or photo is fine', async () => {
@@ -94,7 +86,7 @@ describe('guards', () => {
     // ENHANCE's "Normal AI" ("0") never equals an ENLARGE scale.
     h.state.chooseMode('ENHANCE');
     primary.statuses = [ok('success')];
-    primary.results = [{ status: 200, body: result }];
+    primary.results = [{ status: 200, body: suite.result }];
     startJob(h, 0);
     await expect.poll(() => primary.requests('upload').length).toBe(2);
     await idle(h);
@@ -137,7 +129,7 @@ describe('picking', () => {
     await h.state.openGallery(h.context);
     h.gallery.push(new File([new Uint8Array([1, 2, 3, 4])], 'notes.jpg', { type: 'image/jpeg' }));
     await h.state.openGallery(h.context);
-    expect(h.state.pickedFile).toBe(photo);
+    expect(h.state.pickedFile).toBe(suite.photo);
     expect(h.state.isUploaded).toBe(true);
     expect(h.toasts()).toEqual([NOT_AN_IMAGE]);
   });
@@ -172,7 +164,7 @@ describe('picking', () => {
     await idle(h);
     expect(h.toasts()).toEqual([PREPARE_FAILED]);
     expect(primary.server.requests).toHaveLength(0);
-    expect(h.state.pickedFile).toBe(photo);
+    expect(h.state.pickedFile).toBe(suite.photo);
   });
 });
 
@@ -186,7 +178,7 @@ function held(answer: { status: number; body: string | Buffer; type?: string }) 
 describe('one job after another', () => {
   it('the 5-second rule counts from the end of the download, not from the upload', async () => {
     const h = await ready('DENOISE');
-    const download = held({ status: 200, body: result, type: 'image/png' });
+    const download = held({ status: 200, body: suite.result, type: 'image/png' });
     primary.uploads = [ok(ID)];
     primary.statuses = [ok('waiting'), ok('success')];
     primary.results = [download.answer];
@@ -197,20 +189,7 @@ describe('one job after another', () => {
     download.release();
     await idle(h);
     expect(h.pushes.map((p) => p.name)).toEqual(['/otherresult']);
-    for (const [at, allowed] of [
-      [14_999, false],
-      [15_000, true],
-    ] as const) {
-      h.clock.now = START + at;
-      const before = primary.requests('upload').length;
-      startJob(h);
-      if (allowed) {
-        await expect.poll(() => primary.requests('upload').length).toBe(before + 1);
-      } else {
-        expect(h.state.isBusy).toBe(false);
-        expect(h.toasts().at(-1)).toBe(en.OperationFrequency);
-      }
-    }
+    await expectNextJobFrom(h, 15_000);
   });
 
   it('the countdown starts again at 60 for the next job', async () => {
@@ -222,7 +201,7 @@ describe('one job after another', () => {
       const done = held(ok('success'));
       primary.uploads = [ok(ID)];
       primary.statuses = [ok('processing'), done.answer];
-      primary.results = [{ status: 200, body: result, type: 'image/png' }];
+      primary.results = [{ status: 200, body: suite.result, type: 'image/png' }];
       startJob(h, entry);
       await expect.poll(() => h.state.buttonText).toBe(`${en.Processing}(${COUNTDOWN_SECONDS}s)`);
       h.timers.advance(1000);
@@ -246,7 +225,7 @@ describe('the addresses of a job', () => {
       const h = await ready(mode);
       primary.uploads = [ok(ID)];
       primary.statuses = [ok('waiting'), ok('processing'), ok('success')];
-      primary.results = [{ status: 200, body: result, type: 'image/png' }];
+      primary.results = [{ status: 200, body: suite.result, type: 'image/png' }];
       startJob(h);
       await expect.poll(() => h.pushes.length, { timeout: 10_000 }).toBe(1);
       expect(h.pushes[0]!.name).toBe('/otherresult');
@@ -280,7 +259,7 @@ describe('the addresses of a job', () => {
       const gate = held(ok('processing'));
       primary.uploads = [ok(ID)];
       primary.statuses = [ok('processing'), gate.answer, ok('processing'), ok('success')];
-      primary.results = [{ status: 200, body: result, type: 'image/png' }];
+      primary.results = [{ status: 200, body: suite.result, type: 'image/png' }];
       startJob(h);
       await expect.poll(() => primary.requests('status').length).toBe(2);
 

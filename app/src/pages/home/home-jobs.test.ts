@@ -1,37 +1,22 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Mode } from '@corvela/protocol/modes';
 import { baseCatalogue as en } from '../../l10n/s';
 import { getPreferences } from '../../platform/preferences';
+import { START, uploadedForm } from '../../../test-support/home-harness';
 import {
-  homeHarness,
-  scriptedServices,
-  START,
-  uploadedForm,
-} from '../../../test-support/home-harness';
-import {
+  homeJobSuite,
   ID,
   idle,
-  jobFixtures,
   labels,
   MAIL_TOAST,
   ok,
-  ready as readyHarness,
   startJob,
   stored,
 } from '../../../test-support/home-jobs-support';
 import { PROCESSING_FAILED } from './home-page-state';
 
-const services = scriptedServices();
-const { primary, fallback } = services;
-const fixtures = jobFixtures();
-let photo: File;
-let result: Buffer;
-beforeAll(() => {
-  photo = fixtures.photo();
-  result = fixtures.result();
-});
-const ready = (mode: Mode, opts: Partial<Parameters<typeof homeHarness>[0]> = {}) =>
-  readyHarness(services, photo, mode, opts);
+const suite = homeJobSuite();
+const { primary, fallback, ready } = suite;
 
 describe('ENLARGE upload outcomes', () => {
   it('a task ID: idle, "/task" with it, the job stored with the pair it went to', async () => {
@@ -129,17 +114,17 @@ describe('ENHANCE, SHARPEN, DENOISE and RETOUCH outcomes', () => {
       const h = await ready(mode);
       primary.uploads = [ok(ID)];
       primary.statuses = [ok('waiting'), ok('processing'), ok('success')];
-      primary.results = [{ status: 200, body: result, type: 'image/png' }];
+      primary.results = [{ status: 200, body: suite.result, type: 'image/png' }];
       startJob(h, entry);
       await expect.poll(() => h.pushes.length, { timeout: 10_000 }).toBe(1);
       const [push] = h.pushes;
       expect(push!.name).toBe('/otherresult');
       const args = push!.arguments as { beforefile: File; afterfile: File; imageCode: string };
-      expect(args.beforefile).toBe(photo);
+      expect(args.beforefile).toBe(suite.photo);
       expect(args.imageCode).toBe(ID);
       expect(args.afterfile.name).toBe(`${ID}.jpg`);
-      expect(Buffer.from(await args.afterfile.arrayBuffer())).toEqual(result);
-      expect((await h.temp.readFile(`${ID}.jpg`))?.size).toBe(result.length);
+      expect(Buffer.from(await args.afterfile.arrayBuffer())).toEqual(suite.result);
+      expect((await h.temp.readFile(`${ID}.jpg`))?.size).toBe(suite.result.length);
 
       const form = await uploadedForm(primary.requests('upload')[0]!);
       expect(form.fields.map(([k, v]) => (v === '<file>' ? k : `${k}=${v}`)).join(',')).toBe(
@@ -218,14 +203,14 @@ describe('following a job', () => {
       await idle(h);
       expect(h.toasts()).toEqual([MAIL_TOAST]);
       expect(h.pushes).toEqual([]);
-      expect(h.state.pickedFile).toBe(photo);
+      expect(h.state.pickedFile).toBe(suite.photo);
     }
   });
 
   it('a result download answering 404 or 201 opens "/fail" and ends idle', async () => {
     for (const answer of [
       { status: 404, body: 'not found' },
-      { status: 201, body: result },
+      { status: 201, body: suite.result },
     ]) {
       primary.reset();
       const h = await ready('RETOUCH');
@@ -286,7 +271,7 @@ describe('following a job', () => {
     const h = await ready('DENOISE', { manualPauses: true });
     primary.uploads = [ok(ID)];
     primary.statuses = [ok('waiting'), ok('waiting'), ok('success')];
-    primary.results = [{ status: 200, body: result }];
+    primary.results = [{ status: 200, body: suite.result }];
     startJob(h);
     await expect.poll(() => primary.requests('status').length).toBe(1);
     await new Promise((r) => setTimeout(r, 50));

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { formatOfFileName } from './image-encoders';
 import { applyFilter } from './photo-filter';
 import { presetFiltersList } from './preset-filters';
+import { quantisationEntries } from '../../../test-support/jpeg-tables';
 
 /** A smooth 64×48 picture with a few transparent pixels. */
 function picture(width = 64, height = 48) {
@@ -32,19 +33,6 @@ function maxRgbDifference(a: Uint8Array, b: Uint8Array): number {
     for (let c = 0; c < 3; c++) max = Math.max(max, Math.abs(a[i + c]! - b[i + c]!));
   }
   return max;
-}
-
-/** The quantisation table entries of a baseline JPEG (all DQT segments). */
-function quantisationEntries(jpeg: Uint8Array): number[] {
-  const out: number[] = [];
-  for (let i = 2; i + 4 < jpeg.length && jpeg[i] === 0xff;) {
-    const marker = jpeg[i + 1]!;
-    const length = (jpeg[i + 2]! << 8) | jpeg[i + 3]!;
-    if (marker === 0xdb) out.push(...jpeg.subarray(i + 5, i + 2 + length));
-    if (marker === 0xda) break;
-    i += 2 + length;
-  }
-  return out;
 }
 
 describe('applyFilter', () => {
