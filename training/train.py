@@ -40,9 +40,10 @@ TASKS = {
     # falls below a fifth of its peak, integer taps, rounded to 8 bits after each pass; the rest
     # full Gaussians and motion streaks. Most inputs are then JPEG'd, as uploads are. Photos: the
     # common set plus KDE's finely textured ones, also reduced to 500 px (the small detailed photos
-    # a deblurring network is judged on); a seventh made black-and-white.
+    # a deblurring network is judged on); a seventh made black-and-white. The committed network
+    # trained for 55 minutes (--minutes 55), which on the loaded machine was 9431 steps.
     "sharpen": dict(
-        kind="restore", channels=56, layers=7, steps=12000, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5,
+        kind="restore", channels=56, layers=7, steps=9431, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5,
         jpeg_share=0.75, grey_share=0.15, photos="sharpen", long_sides=[500, 800, 1200, 1700],
     ),
 }

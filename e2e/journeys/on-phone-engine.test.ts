@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHARPEN_NETWORK } from '@corvela/imaging/pipelines/sharpen';
 import { psnr } from '@corvela/imaging/quality';
 import type { EnhanceVariant, EnlargeScale, Mode } from '@corvela/protocol/modes';
 import { processJob } from '../../service/src/processing/process-job';
@@ -142,6 +143,7 @@ const CASES: Case[] = [
     mode: 'SHARPEN',
     photo: ['astronaut.jpg', 200, 150, 'blurred'],
     mime: 'image/png',
+    ...(SHARPEN_NETWORK ? { networks: ['sharpen'] } : {}),
   },
   {
     label: 'DENOISE (noisy: network)',

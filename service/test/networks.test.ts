@@ -200,6 +200,45 @@ describe('ENLARGE by the networks', () => {
   );
 });
 
+describe('SHARPEN by its network, whether or not the service has turned it on', () => {
+  const failures: string[] = [];
+  beforeAll(() => configureNetworks({ onFailure: (name, error) => failures.push(error) }));
+  afterEach(() => expect(failures).toEqual([]));
+
+  const blurred = async (image: Raw, sigma: number): Promise<Raw> => ({
+    ...image,
+    data: await sharp(image.data, { raw: { ...image, channels: 3 } })
+      .blur(sigma)
+      .raw()
+      .toBuffer(),
+  });
+
+  it.skipIf(!present('sharpen'))(
+    'restores a blurred photo it was not trained on, with no rims beside a long high edge',
+    async () => {
+      const soft = await blurred(crop, 1.5);
+      const restored = await sharpenRgb(soft, { network: true });
+      expect(psnr(restored, rgb(crop), 8)).toBeGreaterThan(psnr(rgb(soft), rgb(crop), 8) + 1);
+
+      // Grey 40 to grey 210, softened as by a missed focus: a network early in its training left
+      // a dark rim of 19 levels beside it.
+      const width = 120;
+      const height = 40;
+      const step = Buffer.alloc(width * height * 3);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++)
+          step.fill(x < width / 2 ? 40 : 210, (y * width + x) * 3, (y * width + x) * 3 + 3);
+      }
+      const edge = await sharpenRgb(await blurred({ data: step, width, height }, 2), {
+        network: true,
+      });
+      const row = [...edge.data.subarray(20 * width * 3, 21 * width * 3)];
+      expect(Math.max(...row)).toBeLessThan(210 + 12);
+      expect(Math.min(...row)).toBeGreaterThan(40 - 12);
+    },
+  );
+});
+
 /** The service log's lines that say a network was given up. */
 async function networkFailures(service: ServiceProcess): Promise<string[]> {
   const log = await readFile(join(service.dataDir, 'service.log'), 'utf8');

@@ -26,9 +26,10 @@ async function sharpenInThreads(image: Planes, sigma: number, bands: Bands): Pro
 
 /**
  * How far past the darkest and brightest input values nearby the network's result may go (levels).
- * Where it is unsure how strong the blur was, the network overshoots beside a long, high step
- * (a grey 40 to 210 edge blurred by sigma 2 came back with a dark rim of 19 levels); the
- * deconvolution holds its result the same way, over the same square of ceil(2 sigma).
+ * Where it is unsure how strong the blur was, a network overshoots beside a long, high step (one
+ * early in its training left a dark rim of 19 levels beside a grey 40 to 210 edge blurred by
+ * sigma 2; the committed one at most 9 for blurs of sigma 1 to 3); the deconvolution holds its
+ * result the same way, over the same square of ceil(2 sigma).
  */
 const RING_MARGIN = 10;
 
@@ -80,9 +81,11 @@ function limitRinging(
 }
 
 /**
- * Whether SHARPEN uses its network. Not yet: the committed network gains +0.30 dB over the blurred
- * input (sigma 1.5, four benchmark photos at q95; +0.29 at q80) where the deconvolution gains
- * +1.58 (+1.23), so the deconvolution stays until a network measures better.
+ * Whether SHARPEN uses its network. Not yet: on the benchmark's nine photos (libvips' blur of
+ * sigma 1.5, saved as JPEG) the committed network gains +1.49 dB over the blurred input at q95 and
+ * +1.37 at q80, the deconvolution +1.87 and +1.38. The network is ahead on six photos at q95 and
+ * eight at q80, but a regular brick texture, where the deconvolution gains +5.2 dB and the network
+ * +0.6, pulls its mean below; the deconvolution stays until a network measures better on the mean.
  */
 export const SHARPEN_NETWORK = false;
 
