@@ -50,13 +50,35 @@ HELD_OUT = [
 ]
 PACKAGES = ["lomiri-wallpapers-16.04", "lomiri-wallpapers-20.04", "mate-backgrounds"]
 
+# More photographs, from KDE's Plasma wallpapers, used by DENOISE: a grey pier in fog, a
+# black-and-white facade, dark lake shores at night and dusk, a forest path, cups, leaves, boats.
+# They bring what the first set lacks and phone photos are full of: dim scenes (where noise shows
+# most), fine repeated texture and photos without colour. Each is read at its largest size.
+PLASMA_ROOT = "/usr/share/wallpapers"
+PLASMA = [
+    f"{PLASMA_ROOT}/{name}/contents/images/2560x1600.jpg"
+    for name in [
+        "BytheWater",
+        "ColdRipple",
+        "ColorfulCups",
+        "DarkestHour",
+        "EveningGlow",
+        "FallenLeaf",
+        "Grey",
+        "OneStandsOut",
+        "Path",
+        "summer_1am",
+    ]
+]
+PLASMA_PACKAGES = ["plasma-workspace-wallpapers"]
 
-def check_installed():
-    missing = [f for f in TRAIN + HELD_OUT if not os.path.exists(os.path.join(ROOT, f))]
+
+def check_installed(extra=(), packages=()):
+    missing = [f for f in TRAIN + HELD_OUT + list(extra) if not os.path.exists(os.path.join(ROOT, f))]
     if missing:
         raise SystemExit(
             "training photos missing; install them with\n  apt-get install -y "
-            + " ".join(PACKAGES)
+            + " ".join(PACKAGES + list(packages))
             + "\nmissing: "
             + ", ".join(missing)
         )
