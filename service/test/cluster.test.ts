@@ -320,6 +320,39 @@ describe('the bucket unreachable', () => {
   });
 });
 
+describe('a front stopping', () => {
+  it('drains: cuts what is still arriving, leaves its queued jobs to the others', async () => {
+    const [a, b] = await Promise.all([startMember(shared, 'front'), startMember(shared, 'front')]);
+    const redis = shared.redis.client();
+    let worker: ServiceProcess | undefined;
+    try {
+      // A job queued through A (no worker yet, so it waits) and an upload still arriving at A.
+      const queued = await sharpen(a);
+      const socket = await stall(a.port('sharpenUpload'), 'upload');
+      const closed = untilClosed(socket);
+      // Two places: the queued job's and the arriving upload's.
+      await until(
+        () => redis.zcard('corvela:places'),
+        (n) => n === 2,
+      );
+      await a.stop();
+      // 0: stopped by its own drain, not by the stop's deadline (which exits with 1).
+      expect(a.child.exitCode).toBe(0);
+      expect(await closed).toBe('');
+      // The arriving upload's place is given back by the stop itself, not left to lapse.
+      expect(await redis.zcard('corvela:places')).toBe(1);
+      expect(await status(b.url('sharpenUpload'), queued)).toEqual({ code: 200, text: 'waiting' });
+
+      worker = await startMember(shared, 'worker', ['--workers', '1']);
+      expect(await finish(b.url('sharpenUpload'), queued)).toBe('success');
+      expect((await download(resultUrl(b, queued))).code).toBe(200);
+    } finally {
+      redis.disconnect();
+      await Promise.all([a.stop(), b.stop(), worker?.stop()]);
+    }
+  });
+});
+
 describe('a worker stopping', () => {
   it('finishes a job that ends within its grace, and hands back one that does not', async () => {
     const front = await startMember(shared, 'front');

@@ -233,8 +233,13 @@ export class SharedQueue {
     }
   }
 
+  /**
+   * Stops renewing, and gives back the places of uploads still arriving: the stop cuts them off,
+   * and their own release may come only after the connection to Redis has gone.
+   */
   close(): void {
     clearInterval(this.renewal);
+    for (const place of [...this.arriving]) if (place.state === 'arriving') this.release(place);
   }
 }
 

@@ -368,8 +368,10 @@ export function uploadRoutes(
         return answer(reply, refusal(REFUSALS.queueFull));
       }
       if (!(await queue.claim(place))) return answer(reply, refusal(REFUSALS.queueFull));
+      // The record is made first: its create is what refuses a task ID another job holds (on
+      // any front), so a photo is only stored under an ID that is this upload's own.
+      let recorded = false;
       try {
-        await files.putUpload(id, partial);
         await store.create({
           id,
           mode,
@@ -383,11 +385,15 @@ export function uploadRoutes(
           },
           createdAt: now(),
         });
+        recorded = true;
+        await files.putUpload(id, partial);
       } catch (err) {
         // Nothing half-made stays behind: no record without its photo, no photo without a
-        // record, and no task ID for a job that could not be recorded.
+        // record, and no task ID for a job that could not be recorded. The photo is stored only
+        // once the record is made, so before that there is no photo of ours to remove (the ID
+        // may be another job's; the store keeps such a record).
         await store.remove(id).catch(() => {});
-        await files.removeUpload(id).catch(() => {});
+        if (recorded) await files.removeUpload(id).catch(() => {});
         req.log.error({ id, err: (err as Error).message }, 'job could not be recorded');
         // The shared queue or file store away for a moment (see the front role) is said so.
         const away = (err as { statusCode?: number }).statusCode === 503;
