@@ -366,7 +366,16 @@ def load_restore_weights(model, path, channels):
             act.load_state_dict(old.body[2 * j + 1].state_dict())
 
 
-def train(task, steps, seed, threads, init=None, lr=None):
+def one_cycle(progress, peak, warm=0.05):
+    """The learning rate of torch's OneCycleLR (cosine, from peak/25 up to the peak over the first
+    `warm` of the run, then down to peak/25e4) at `progress` 0..1 of the run."""
+    lo, end = peak / 25, peak / 25e4
+    if progress < warm:
+        return lo + (peak - lo) * (1 - math.cos(math.pi * progress / warm)) / 2
+    return end + (peak - end) * (1 + math.cos(math.pi * (progress - warm) / (1 - warm))) / 2
+
+
+def train(task, steps, seed, threads, init=None, lr=None, minutes=None):
     cfg = dict(TASKS[task])
     if steps:
         cfg["steps"] = steps
@@ -406,10 +415,20 @@ def train(task, steps, seed, threads, init=None, lr=None):
         )
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
+    # With a time budget (--minutes) the schedule runs on whichever ends first, the steps or the
+    # time, so a run on the shared machine ends when planned however loaded it is; the record
+    # says how many steps it made.
+    sched = None if minutes else torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
     t1 = time.time()
     running = 0.0
     for step in range(1, cfg["steps"] + 1):
+        if minutes:
+            progress = max((step - 1) / cfg["steps"], (time.time() - t1) / (60 * minutes))
+            if progress >= 1:
+                cfg.update(steps=step - 1, minutes=minutes)
+                break
+            for g in opt.param_groups:
+                g["lr"] = one_cycle(progress, cfg["lr"])
         x, y = get()
         loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(model(x), y)
         opt.zero_grad()
@@ -417,7 +436,8 @@ def train(task, steps, seed, threads, init=None, lr=None):
         if cfg.get("clip"):
             torch.nn.utils.clip_grad_norm_(model.parameters(), cfg["clip"])
         opt.step()
-        sched.step()
+        if sched:
+            sched.step()
         running += loss.item()
         if step % 100 == 0:
             el = time.time() - t1
@@ -509,10 +529,11 @@ def main():
     ap.add_argument("--threads", type=int, default=6, help="torch threads (the machine is shared)")
     ap.add_argument("--init", help="continue from these weights (.pt or .onnx) instead of new ones")
     ap.add_argument("--lr", type=float, help="override the task's peak learning rate")
+    ap.add_argument("--minutes", type=float, help="end the run (its learning rate schedule too) after this long")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.minutes)
 
 
 if __name__ == "__main__":
