@@ -139,3 +139,39 @@ def degrade_enlarge(hr, scale, quality, rng):
 def seed_all(seed):
     random.seed(seed)
     np.random.seed(seed)
+
+
+# ---------------------------------------------------------------- SHARPEN's extra photos
+
+# KDE's wallpapers (plasma-workspace-wallpapers): the photographs among them (the others are
+# drawings), by author. They add what SHARPEN most needs and the photos above lack: fine texture
+# (moss, pine needles, planks, leaves, boats), a black-and-white photo, mist and dusk.
+WALLPAPERS = "/usr/share/wallpapers"
+PLASMA_TRAIN = [
+    "BytheWater",  # Maciej Wiklo
+    "ColdRipple",  # Risto Saukonpää
+    "ColorfulCups",  # Dmitri Popov
+    "DarkestHour",  # Risto Saukonpää
+    "EveningGlow",  # Ian Hex
+    "FallenLeaf",  # Martin Klapetek
+    "Grey",  # Sigi Sagi
+    "OneStandsOut",  # Risto Saukonpää
+    "summer_1am",  # Risto Saukonpää
+]
+PLASMA_HELD_OUT = ["Path"]  # Risto Saukonpää: a forest, for SHARPEN's validation
+PLASMA_PACKAGE = "plasma-workspace-wallpapers"
+
+
+def plasma_path(name):
+    """The largest of a KDE wallpaper's sizes."""
+    d = os.path.join(WALLPAPERS, name, "contents", "images")
+    if not os.path.isdir(d):
+        raise SystemExit(f"training photos missing; install them with\n  apt-get install -y {PLASMA_PACKAGE}")
+    return os.path.join(d, max(os.listdir(d), key=lambda f: int(f.split("x")[0])))
+
+
+def load_any(name):
+    """A photo of the lists above: a KDE wallpaper by its name, the others by their file."""
+    if name in PLASMA_TRAIN + PLASMA_HELD_OUT:
+        return Image.open(plasma_path(name)).convert("RGB")
+    return load(name)

@@ -45,9 +45,15 @@ TASKS = {
     # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
     # photos), and under L1 a network that changes nothing sat still there (a 1500-step run
     # ended 0.01 dB over its input).
-    # Half of its blurs are Gaussians cut where they fall below a fifth of their peak, as libvips
-    # (and so sharp, and many phone editors) blurs; most blurred inputs are then JPEG'd, as uploads are.
-    "sharpen": dict(kind="restore", channels=48, layers=6, steps=12000, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5, jpeg_share=0.7),
+    # Its blurs are mostly libvips' (and so sharp's and many editors'): a Gaussian cut where it
+    # falls below a fifth of its peak, integer taps, rounded to 8 bits after each pass; the rest
+    # full Gaussians and motion streaks. Most inputs are then JPEG'd, as uploads are. Photos: the
+    # common set plus KDE's finely textured ones, also reduced to 500 px (the small detailed photos
+    # a deblurring network is judged on); a seventh made black-and-white.
+    "sharpen": dict(
+        kind="restore", channels=56, layers=7, steps=12000, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5,
+        jpeg_share=0.75, grey_share=0.15, photos="sharpen", long_sides=[500, 800, 1200, 1700],
+    ),
 }
 # Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
 # smaller, crisper versions like the small photos people enlarge.
@@ -216,6 +222,89 @@ def blur(a, k):
     return np.round(np.clip(b, 0, 1) * 255) / 255
 
 
+def vips_taps(sigma):
+    """The 1-D mask of libvips' gaussblur (integer precision, as sharp's `blur` asks for it): the
+    Gaussian exp(-x^2 / 2 sigma^2) up to where it falls below a fifth of its peak, times 20 and
+    rounded. For sigma 1.5: 8 16 20 16 8 (standard deviation 1.18, not 1.5)."""
+    v = []
+    x = 0
+    while math.exp(-(x * x) / (2 * sigma * sigma)) >= 0.2:
+        v.append(round(20 * math.exp(-(x * x) / (2 * sigma * sigma))))
+        x += 1
+    t = np.array(v[:0:-1] + v, dtype=np.float32)
+    return t / t.sum()
+
+
+def vips_blur(a, sigma):
+    """libvips' blur of an (H, W, 3) crop: one pass along the rows, one along the columns, each
+    rounded to 8 bits, valid part only (the result is smaller by the mask's radius on each side)."""
+    g = torch.from_numpy(vips_taps(sigma))
+    t = torch.from_numpy(np.ascontiguousarray(a.transpose(2, 0, 1)))[:, None]
+    t = torch.round(torch.clamp(F.conv2d(t, g.view(1, 1, 1, -1)), 0, 1) * 255) / 255
+    t = torch.round(torch.clamp(F.conv2d(t, g.view(1, 1, -1, 1)), 0, 1) * 255) / 255
+    return t[:, 0].numpy().transpose(1, 2, 0).astype(np.float32)
+
+
+def jpeg_float(a, quality):
+    """An 8-bit (H, W, 3) float image through a JPEG (Pillow: colour planes halved, as sharp and
+    phones save them)."""
+    return data.to_float(data.jpeg(Image.fromarray(np.round(np.clip(a, 0, 1) * 255).astype(np.uint8)), quality))
+
+
+def sharpen_input(big, m, rng, jpeg_share):
+    """A SHARPEN input for the centre of `big` (a crop with m pixels of margin): a fifth of them
+    sharp; of the others 60 % libvips' cut Gaussian of sigma 0.6..3 (small ones more often), the
+    rest a full Gaussian, sometimes with a motion streak (blur_kernel); then JPEG'd at a share
+    of them, at q95 and q80 (what the app and the benchmark save) or any quality of 70..97."""
+    h, w = big.shape[0] - 2 * m, big.shape[1] - 2 * m
+    r = rng.random()
+    if r < 0.2:
+        inp = big[m : m + h, m : m + w]
+    elif r < 0.68:
+        sigma = 0.6 + 2.4 * rng.random() ** 1.5
+        radius = len(vips_taps(sigma)) // 2
+        inp = vips_blur(big[m - radius : m + h + radius, m - radius : m + w + radius], sigma)
+    else:
+        k = None
+        while k is None:
+            k = blur_kernel(rng)
+        inp = blur(big, k).astype(np.float32)
+    if rng.random() < jpeg_share:
+        q = rng.random()
+        inp = jpeg_float(inp, 95 if q < 0.3 else 80 if q < 0.6 else rng.randrange(70, 98))
+    return np.ascontiguousarray(inp, dtype=np.float32)
+
+
+def validate_sharpen(model):
+    """PSNR on the held-out photos at two sizes (long side 700, as the small detailed photos
+    people sharpen, and 1600): the benchmark's kind of damage (libvips' blur of sigma 1.5 saved
+    as JPEG q95 and q80, and unsaved), the full Gaussian of sigma 1.5 the first network was
+    validated on, and the undamaged photo."""
+    rng = random.Random(99)
+    names = data.HELD_OUT + data.PLASMA_HELD_OUT
+    photos = [(n, v) for n in names for v in data.phone_versions(data.load_any(n), [700, 1600], rng)]
+    out = {}
+    for c in ["vips1.5q95", "vips1.5q80", "vips1.5", "gauss1.5", "clean"]:
+        rows = []
+        for name, v in photos:
+            clean = data.to_float(v)
+            if c == "clean":
+                inp = clean
+            elif c == "gauss1.5":
+                g = gaussian(1.5, 9)
+                inp = blur(np.pad(clean, ((9, 9), (9, 9), (0, 0)), mode="edge"), np.outer(g, g).astype(np.float32))
+            else:
+                inp = vips_blur(np.pad(clean, ((2, 2), (2, 2), (0, 0)), mode="edge"), 1.5)
+                if "q" in c:
+                    inp = jpeg_float(inp, int(c.split("q")[1]))
+            inp = inp.astype(np.float32)
+            with torch.no_grad():
+                res = model(torch.from_numpy(np.ascontiguousarray(inp.transpose(2, 0, 1)))[None])[0].numpy().transpose(1, 2, 0)
+            rows.append(dict(photo=f"{name} {v.size[0]}x{v.size[1]}", net=psnr(res, clean), input=psnr(inp, clean)))
+        out[c] = rows
+    return out
+
+
 def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_share=0.0, target_jpeg_share=0.0):
     xs, ys = [], []
     m = 9 if task == "sharpen" else 0
@@ -229,16 +318,14 @@ def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_s
             # channel on its own is not; a network that never saw one leaves colour noise in it.
             big = np.repeat(data.luma(big)[..., None], 3, axis=2)
         clean = big[m : m + patch, m : m + patch]
-        if rng.random() < target_jpeg_share:
+        # (Drawn only where asked for, so other tasks' runs keep their random sequence.)
+        if target_jpeg_share and rng.random() < target_jpeg_share:
             # A photo that was a JPEG before it was damaged: its blocks are its own.
             clean = data.to_float(data.jpeg(Image.fromarray(np.round(clean * 255).astype(np.uint8)), rng.randrange(60, 96)))
         if task == "denoise":
             inp = add_noise(clean, rng, nrng, jpeg_share)
         else:
-            k = blur_kernel(rng)
-            inp = clean if k is None else blur(big, k).astype(np.float32)
-            if rng.random() < jpeg_share:
-                inp = data.to_float(data.jpeg(Image.fromarray(np.round(inp * 255).astype(np.uint8)), rng.randrange(75, 97)))
+            inp = sharpen_input(big, m, rng, jpeg_share)
         k = rng.randrange(8)
         xs.append(augment(inp, k).transpose(2, 0, 1))
         ys.append(augment(clean, k).transpose(2, 0, 1))
@@ -366,17 +453,10 @@ def load_restore_weights(model, path, channels):
             act.load_state_dict(old.body[2 * j + 1].state_dict())
 
 
-def one_cycle(progress, peak, warm=0.05):
-    """The learning rate of torch's OneCycleLR (cosine, from peak/25 up to the peak over the first
-    `warm` of the run, then down to peak/25e4) at `progress` 0..1 of the run."""
-    lo, end = peak / 25, peak / 25e4
-    if progress < warm:
-        return lo + (peak - lo) * (1 - math.cos(math.pi * progress / warm)) / 2
-    return end + (peak - end) * (1 + math.cos(math.pi * (progress - warm) / (1 - warm))) / 2
-
-
-def train(task, steps, seed, threads, init=None, lr=None, minutes=None):
+def train(task, steps, seed, threads, init=None, lr=None, minutes=0):
     cfg = dict(TASKS[task])
+    if minutes:
+        cfg["minutes"] = minutes
     if steps:
         cfg["steps"] = steps
     if lr:
@@ -388,7 +468,7 @@ def train(task, steps, seed, threads, init=None, lr=None, minutes=None):
     rng = random.Random(seed)
     nrng = np.random.default_rng(seed)
     extra = data.PLASMA if cfg.get("more_photos") else []
-    packages = data.PACKAGES + (data.PLASMA_PACKAGES if extra else [])
+    packages = data.PACKAGES + (data.PLASMA_PACKAGES if extra or cfg.get("photos") == "sharpen" else [])
     data.check_installed(extra, packages[len(data.PACKAGES) :])
     t0 = time.time()
     if cfg["kind"] == "enlarge":
@@ -401,7 +481,10 @@ def train(task, steps, seed, threads, init=None, lr=None, minutes=None):
         model = Restore(cfg["channels"], cfg["layers"])
         if init:
             load_restore_weights(model, init, cfg["channels"])
-        photos = restore_photos(data.TRAIN + extra, rng, cfg.get("long_sides", LONG_SIDES))
+        if cfg.get("photos") == "sharpen":
+            photos = [data.to_float(v) for n in data.TRAIN + data.PLASMA_TRAIN for v in data.phone_versions(data.load_any(n), cfg["long_sides"], rng)]
+        else:
+            photos = restore_photos(data.TRAIN + extra, rng, cfg.get("long_sides", LONG_SIDES))
         get = lambda: restore_batch(  # noqa: E731
             task,
             photos,
@@ -415,20 +498,29 @@ def train(task, steps, seed, threads, init=None, lr=None, minutes=None):
         )
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
-    # With a time budget (--minutes) the schedule runs on whichever ends first, the steps or the
-    # time, so a run on the shared machine ends when planned however loaded it is; the record
-    # says how many steps it made.
-    sched = None if minutes else torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
+    budget = cfg.get("minutes", 0) * 60
+    if budget:
+        # A time budget instead of a step count, on a machine whose load nobody here controls: the
+        # same one-cycle shape (5 % warm-up, cosine down to 1/10000 of the peak) over the elapsed
+        # fraction of the time, and the run stops when the time is spent.
+        def budget_lr(frac):
+            if frac < 0.05:
+                return cfg["lr"] * (0.04 + 0.96 * frac / 0.05)
+            return cfg["lr"] * (1e-4 + (1 - 1e-4) * 0.5 * (1 + math.cos(math.pi * min(1.0, (frac - 0.05) / 0.95))))
+
+        cfg["steps"] = 10**9
+    else:
+        sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
     t1 = time.time()
     running = 0.0
     for step in range(1, cfg["steps"] + 1):
-        if minutes:
-            progress = max((step - 1) / cfg["steps"], (time.time() - t1) / (60 * minutes))
-            if progress >= 1:
-                cfg.update(steps=step - 1, minutes=minutes)
+        if budget:
+            frac = (time.time() - t1) / budget
+            if frac >= 1:
+                cfg["steps"] = step - 1
                 break
             for g in opt.param_groups:
-                g["lr"] = one_cycle(progress, cfg["lr"])
+                g["lr"] = budget_lr(frac)
         x, y = get()
         loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(model(x), y)
         opt.zero_grad()
@@ -436,20 +528,24 @@ def train(task, steps, seed, threads, init=None, lr=None, minutes=None):
         if cfg.get("clip"):
             torch.nn.utils.clip_grad_norm_(model.parameters(), cfg["clip"])
         opt.step()
-        if sched:
+        if not budget:
             sched.step()
         running += loss.item()
         if step % 100 == 0:
             el = time.time() - t1
-            print(f"{task} step {step}/{cfg['steps']} loss {running / 100:.5f} {el:.0f} s (eta {el / step * (cfg['steps'] - step):.0f} s)", flush=True)
+            left = budget - el if budget else el / step * (cfg["steps"] - step)
+            print(f"{task} step {step}/{cfg['steps'] if not budget else '-'} loss {running / 100:.5f} {el:.0f} s (eta {left:.0f} s)", flush=True)
             running = 0.0
+        if step % 1000 == 0:
+            # Weights so far, to measure a long run before it ends (export.py makes an .onnx of them).
+            torch.save(model.state_dict(), os.path.join(os.path.dirname(os.path.abspath(__file__)), f".{task}.step.pt"))
     train_s = time.time() - t0
     model.eval()
     if cfg["kind"] == "enlarge":
         val = validate_enlarge(model, cfg["scale"])
         ch = 1
     else:
-        val = validate_restore(model, task)
+        val = validate_sharpen(model) if task == "sharpen" else validate_restore(model, task)
         ch = 3
     path = export(model, task, ch)
     torch.save(model.state_dict(), os.path.join(os.path.dirname(os.path.abspath(__file__)), f".{task}.pt"))
@@ -529,7 +625,7 @@ def main():
     ap.add_argument("--threads", type=int, default=6, help="torch threads (the machine is shared)")
     ap.add_argument("--init", help="continue from these weights (.pt or .onnx) instead of new ones")
     ap.add_argument("--lr", type=float, help="override the task's peak learning rate")
-    ap.add_argument("--minutes", type=float, help="end the run (its learning rate schedule too) after this long")
+    ap.add_argument("--minutes", type=float, default=0, help="train for this long instead of a number of steps")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:

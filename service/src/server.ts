@@ -34,6 +34,11 @@ export interface RunningService<J extends ServedJobs = JobSystem> {
 
 /** Jobs the ports can serve: the single process' own, or a front's shared ones. */
 export interface ServedJobs extends FrontJobs {
+  /**
+   * Starts the work the jobs found waiting when they opened. Called once every port listens, so
+   * that a start that fails (a port taken) leaves those jobs waiting for the next one.
+   */
+  begin(): void;
   close(): Promise<void>;
   /** Releases whatever must not outlive the process, for one that cannot wait for `close`. */
   releaseLockSync(): void;
@@ -304,5 +309,6 @@ export async function startService(
     await closeAll();
     throw err;
   }
+  jobs.begin();
   return { ports: listening, jobs, close: closeAll };
 }

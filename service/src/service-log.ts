@@ -1,4 +1,4 @@
-import { createWriteStream, renameSync, rmSync, type WriteStream } from 'node:fs';
+import { createWriteStream, openSync, renameSync, rmSync, type WriteStream } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceOptions } from './options';
@@ -29,7 +29,15 @@ export async function openServiceLog(
   const path = join(options.dataDir, 'service.log');
   let size = (await stat(path).catch(() => undefined))?.size ?? 0;
   const open = () => {
-    const f = createWriteStream(path, { flags: 'a' });
+    // Opened at once, not when the stream gets round to it: a rotation soon after must find the
+    // file it renames, or two streams would end up appending to the same name.
+    let fd: number | undefined;
+    try {
+      fd = openSync(path, 'a');
+    } catch {
+      // Tried again by the stream itself, whose error is ignored below.
+    }
+    const f = createWriteStream(path, fd === undefined ? { flags: 'a' } : { fd });
     // A log that cannot be written must not take the service down with it.
     f.on('error', () => {});
     return f;

@@ -13,6 +13,7 @@ import { DEFAULT_MODELS_DIR } from '../src/models/models-dir';
 import { configureNetworks } from '../src/models/networks';
 import { restoreRgb } from '../src/models/tiles';
 import { enlargeImage } from '../src/processing/enlarge';
+import { SHARPEN_NETWORK, sharpenRgb } from '../src/processing/sharpen';
 import { download, finish, photo, pixels, submit, type Fields } from './support/client';
 import { random } from './support/images';
 import { startServiceProcess, type ServiceProcess } from './support/service-process';
@@ -180,6 +181,11 @@ async function networkFailures(service: ServiceProcess): Promise<string[]> {
     .map((entry) => entry.network ?? '');
 }
 
+const toPng = (image: Raw) =>
+  sharp(image.data, { raw: { ...image, channels: 3 } })
+    .png()
+    .toBuffer();
+
 /** The crop with strong noise (DENOISE's networks only see photos that measure as noisy). */
 async function noisyCrop(): Promise<Buffer> {
   const rnd = random(5);
@@ -198,7 +204,9 @@ const enlargeFields = (scale: number, input: Buffer): Fields => [
 describe('the committed networks in the service', () => {
   let service: ServiceProcess;
   beforeAll(async () => {
-    service = await startServiceProcess({ log: true });
+    // Every mode's job is sent at once, five with SHARPEN's: more than the four uploads one
+    // address may have arriving at a time.
+    service = await startServiceProcess({ log: true, args: ['--address-uploads', '8'] });
   });
   afterAll(() => service?.stop());
 
@@ -238,17 +246,19 @@ describe('the committed networks in the service', () => {
 describe('a network that does not work', () => {
   let service: ServiceProcess;
   beforeAll(async () => {
-    // The committed networks, but ENLARGE 2x's file damaged and DENOISE's missing.
+    // The committed networks, but ENLARGE 2x's and SHARPEN's files damaged and DENOISE's missing.
     const models = await mkdtemp(join(tmpdir(), 'corvela-models-'));
     for (const file of await readdir(DEFAULT_MODELS_DIR).catch(() => [])) {
       if (file !== 'denoise.onnx')
         await copyFile(join(DEFAULT_MODELS_DIR, file), join(models, file));
     }
-    // Cut short, as by an interrupted copy (or, before the networks are committed, made up).
-    const whole = present('enlarge2x')
-      ? await readFile(join(DEFAULT_MODELS_DIR, 'enlarge2x.onnx'))
-      : Buffer.from('\x08\x07\x12\x07pytorch'.repeat(300));
-    await writeFile(join(models, 'enlarge2x.onnx'), whole.subarray(0, whole.length / 3));
+    for (const name of ['enlarge2x', 'sharpen']) {
+      // Cut short, as by an interrupted copy (or, before the networks are committed, made up).
+      const whole = present(name)
+        ? await readFile(join(DEFAULT_MODELS_DIR, `${name}.onnx`))
+        : Buffer.from('\x08\x07\x12\x07pytorch'.repeat(300));
+      await writeFile(join(models, `${name}.onnx`), whole.subarray(0, whole.length / 3));
+    }
     service = await startServiceProcess({ log: true, args: ['--models-dir', models] });
   });
   afterAll(() => service?.stop());
@@ -257,10 +267,18 @@ describe('a network that does not work', () => {
     const input = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
       .jpeg({ quality: 92 })
       .toBuffer();
-    const jobs: [string, 'enlargeUpload' | 'denoiseUpload', Fields][] = [
+    const blurred = await pixels(
+      await sharp(crop.data, { raw: { ...crop, channels: 3 } })
+        .blur(1.5)
+        .png()
+        .toBuffer(),
+    );
+    const jobs: [string, 'enlargeUpload' | 'denoiseUpload' | 'sharpenUpload', Fields][] = [
       ['2x', 'enlargeUpload', enlargeFields(2, input)],
       ['2x again', 'enlargeUpload', enlargeFields(2, input)],
       ['DENOISE', 'denoiseUpload', [['myfile', photo(await noisyCrop())]]],
+      ['SHARPEN', 'sharpenUpload', [['myfile', photo(await toPng(blurred))]]],
+      ['SHARPEN again', 'sharpenUpload', [['myfile', photo(await toPng(blurred))]]],
     ];
     const results: Raw[] = [];
     for (const [what, port, fields] of jobs) {
@@ -269,7 +287,9 @@ describe('a network that does not work', () => {
       const [resultPort, path] =
         port === 'enlargeUpload'
           ? (['enlargeResults', `results/${id}_2x.jpg`] as const)
-          : (['denoiseResults', `results/${id}.jpg`] as const);
+          : port === 'denoiseUpload'
+            ? (['denoiseResults', `results/${id}.jpg`] as const)
+            : (['sharedResults', `db_results/${id}.png`] as const);
       const res = await download(service.url(resultPort) + path);
       expect(res.code, what).toBe(200);
       results.push(await pixels(res.body));
@@ -277,6 +297,15 @@ describe('a network that does not work', () => {
     // The classic enlargement: the same bytes the imaging code gives, up to the JPEG file.
     const classic = classicEnlarge(rgb(await pixels(input)), 2);
     expect(psnr(rgb(results[0]!), classic)).toBeGreaterThan(CLASSIC_MATCH);
-    expect((await networkFailures(service)).sort()).toEqual(['denoise', 'enlarge2x']);
+    // SHARPEN's result is a PNG: the classic deconvolution's very pixels, both times.
+    const deconvolved = await sharpenRgb(blurred, { classic: true });
+    for (const k of [3, 4]) {
+      expect(Buffer.from(results[k]!.data).equals(Buffer.from(deconvolved.data)), jobs[k]![0]).toBe(
+        true,
+      );
+    }
+    expect((await networkFailures(service)).sort()).toEqual(
+      SHARPEN_NETWORK ? ['denoise', 'enlarge2x', 'sharpen'] : ['denoise', 'enlarge2x'],
+    );
   });
 });

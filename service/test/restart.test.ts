@@ -1,9 +1,16 @@
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { PORT_OFFSETS } from '@corvela/protocol/ports';
 import { afterEach, describe, expect, it } from 'vitest';
 import { download, finish, photo, status, submit, until, upload } from './support/client';
 import { sceneJpeg } from './support/images';
-import { startServiceProcess, tempDataDir, type ServiceProcess } from './support/service-process';
+import {
+  freePortBase,
+  startServiceProcess,
+  tempDataDir,
+  type ServiceProcess,
+} from './support/service-process';
 
 const running: ServiceProcess[] = [];
 afterEach(async () => {
@@ -72,5 +79,40 @@ describe('a killed and restarted service', () => {
       'success',
     );
     expect((await result(third, queued)).code).toBe(200);
+  });
+
+  it('leaves the waiting jobs waiting when a start fails on a port already taken', async () => {
+    const dataDir = await tempDataDir();
+    const input = await sceneJpeg(200, 150, { noise: 12 });
+    const held = ['--workers', '1', '--min-processing-ms', '600000'];
+    const first = await start(dataDir, held);
+    const cut = await denoise(first, input);
+    await until(
+      () => status(first.url('denoiseUpload'), cut),
+      (s) => s.text === 'processing',
+    );
+    const queued = await denoise(first, input);
+    await first.kill();
+
+    // The last port the service opens is taken: every other one listens before the start fails.
+    const base = await freePortBase();
+    const last = Math.max(...Object.values(PORT_OFFSETS));
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(base + last, '127.0.0.1', resolve));
+    try {
+      await expect(startServiceProcess({ dataDir, base, args: held })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+    // A start that never served is no reason to fail a job that was waiting.
+    expect(await recordOf(dataDir, queued)).toContain('"status":"waiting"');
+
+    const next = await start(dataDir);
+    expect(await status(next.url('denoiseUpload'), cut)).toEqual({ code: 200, text: 'failed' });
+    expect(await finish(next.url('denoiseUpload'), queued), await recordOf(dataDir, queued)).toBe(
+      'success',
+    );
   });
 });

@@ -287,6 +287,8 @@ export async function openFrontJobs(options: ServiceOptions, log: LogFn): Promis
     get closing() {
       return closing;
     },
+    // Waiting jobs are in the shared queue, for the workers.
+    begin: () => {},
     close: async () => {
       closing = true;
       line.close();

@@ -25,6 +25,8 @@ export interface JobSystem {
   now: () => number;
   /** True once the service has begun to stop: no new job may be created. */
   readonly closing: boolean;
+  /** Queues the jobs found waiting at start-up, in their original order. */
+  begin(): void;
   close(): Promise<void>;
   /** Releases the data folder at once, for a process that cannot wait for `close`. */
   releaseLockSync(): void;
@@ -43,8 +45,8 @@ export function sharpConcurrency(workers: number, cpus = availableParallelism())
 /**
  * Opens the data folder and picks up where the last run stopped: a job that was being processed
  * when the service went away has lost its work and ends as failed (the app then says so instead
- * of waiting for ever), waiting jobs are queued again in their original order, finished jobs stay
- * as they were, and whatever is past its retention time is deleted.
+ * of waiting for ever), waiting jobs are queued again in their original order (by `begin`),
+ * finished jobs stay as they were, and whatever is past its retention time is deleted.
  */
 export async function startJobSystem(options: ServiceOptions, log: LogFn): Promise<JobSystem> {
   const now = options.now ?? Date.now;
@@ -90,12 +92,6 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
   };
   await failInterrupted();
   await retention.sweep();
-  const waiting = store
-    .all()
-    .filter((j) => j.status === 'waiting')
-    .sort((a, b) => a.createdAt - b.createdAt);
-  for (const job of waiting) queue.restore(job.id);
-  if (waiting.length > 0) log({ jobs: waiting.length }, 'waiting jobs queued again');
   retention.start();
 
   let closing = false;
@@ -108,6 +104,14 @@ export async function startJobSystem(options: ServiceOptions, log: LogFn): Promi
     now,
     get closing() {
       return closing;
+    },
+    begin: () => {
+      const waiting = store
+        .all()
+        .filter((j) => j.status === 'waiting')
+        .sort((a, b) => a.createdAt - b.createdAt);
+      for (const job of waiting) queue.restore(job.id);
+      if (waiting.length > 0) log({ jobs: waiting.length }, 'waiting jobs queued again');
     },
     close: async () => {
       closing = true;
