@@ -53,9 +53,9 @@ PACKAGES = ["lomiri-wallpapers-16.04", "lomiri-wallpapers-20.04", "mate-backgrou
 # More photographs for ENLARGE only (Plasma's wallpapers; its drawings left out): finer texture
 # (forest, moss, pebbles, wood), grey ones and detailed small scenes, which the wallpapers above
 # have few of and the photos people enlarge have many. Read at their largest size.
-PLASMA = "/usr/share/wallpapers"
+PLASMA_ROOT = "/usr/share/wallpapers"
 ENLARGE_EXTRA = [
-    f"{PLASMA}/{name}/contents/images/{size}.jpg"
+    f"{PLASMA_ROOT}/{name}/contents/images/{size}.jpg"
     for name, size in [
         ("BytheWater", "2560x1600"),
         ("ColdRipple", "2560x1600"),
@@ -73,13 +73,34 @@ ENLARGE_EXTRA = [
 ]
 ENLARGE_PACKAGES = ["plasma-workspace-wallpapers"]
 
+# More photographs, from KDE's Plasma wallpapers, used by DENOISE: a grey pier in fog, a
+# black-and-white facade, dark lake shores at night and dusk, a forest path, cups, leaves, boats.
+# They bring what the first set lacks and phone photos are full of: dim scenes (where noise shows
+# most), fine repeated texture and photos without colour. Each is read at its largest size.
+DENOISE_EXTRA = [
+    f"{PLASMA_ROOT}/{name}/contents/images/2560x1600.jpg"
+    for name in [
+        "BytheWater",
+        "ColdRipple",
+        "ColorfulCups",
+        "DarkestHour",
+        "EveningGlow",
+        "FallenLeaf",
+        "Grey",
+        "OneStandsOut",
+        "Path",
+        "summer_1am",
+    ]
+]
+DENOISE_PACKAGES = ["plasma-workspace-wallpapers"]
 
-def check_installed():
-    missing = [f for f in TRAIN + HELD_OUT if not os.path.exists(os.path.join(ROOT, f))]
+
+def check_installed(extra=(), packages=()):
+    missing = [f for f in TRAIN + HELD_OUT + list(extra) if not os.path.exists(os.path.join(ROOT, f))]
     if missing:
         raise SystemExit(
             "training photos missing; install them with\n  apt-get install -y "
-            + " ".join(PACKAGES)
+            + " ".join(PACKAGES + list(packages))
             + "\nmissing: "
             + ", ".join(missing)
         )

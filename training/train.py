@@ -32,7 +32,16 @@ TASKS = {
     "enlarge4x": dict(kind="enlarge", scale=4, channels=48, layers=5, steps=1500, batch=32, patch=32, lr=2e-3),
     # DENOISE: a peak learning rate of 2e-3 diverged in runs longer than 1500 steps; 1e-3 with the
     # gradient's norm clipped trains for as long as it is given.
-    "denoise": dict(kind="restore", channels=48, layers=6, steps=14000, batch=16, patch=80, lr=1e-3, clip=0.5, jpeg_share=0.6, grey_share=0.15),
+    # Nine middle layers (six before): grown from a six-layer run by identity layers (--init), so
+    # the longer run starts where the shorter one ended. Photos also from the Plasma wallpapers,
+    # reduced down to 480 pixels as well (small photos are the densest in detail); most noisy
+    # inputs JPEG'd, as phones and the app save them; a third of the photos black-and-white; and a
+    # quarter of the clean photos already JPEG'd before the noise, as most photos are: their own
+    # blocks are part of the photo and must come back, only the noise must go.
+    "denoise": dict(
+        kind="restore", channels=48, layers=9, steps=10000, batch=16, patch=80, lr=5e-4, clip=0.5,
+        jpeg_share=0.8, grey_share=0.3, target_jpeg_share=0.25, more_photos=True, long_sides=[480, 700, 1100, 1600, 2200],
+    ),
     # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
     # photos), and under L1 a network that changes nothing sat still there (a 1500-step run
     # ended 0.01 dB over its input).
@@ -302,7 +311,7 @@ def validate_sharpen(model):
     return out
 
 
-def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_share=0.0):
+def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_share=0.0, target_jpeg_share=0.0):
     xs, ys = [], []
     m = 9 if task == "sharpen" else 0
     for _ in range(batch):
@@ -315,6 +324,10 @@ def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_s
             # channel on its own is not; a network that never saw one leaves colour noise in it.
             big = np.repeat(data.luma(big)[..., None], 3, axis=2)
         clean = big[m : m + patch, m : m + patch]
+        # (Drawn only where asked for, so other tasks' runs keep their random sequence.)
+        if target_jpeg_share and rng.random() < target_jpeg_share:
+            # A photo that was a JPEG before it was damaged: its blocks are its own.
+            clean = data.to_float(data.jpeg(Image.fromarray(np.round(clean * 255).astype(np.uint8)), rng.randrange(60, 96)))
         if task == "denoise":
             inp = add_noise(clean, rng, nrng, jpeg_share)
         else:
@@ -402,6 +415,50 @@ def load_weights(model, path):
     model.load_state_dict(state)
 
 
+def restore_layers_in(path):
+    """How many middle layers the Restore weights in `path` (.pt or .onnx) have."""
+    if path.endswith(".pt"):
+        names = torch.load(path).keys()
+    else:
+        import onnx
+
+        names = [i.name for i in onnx.load(path).graph.initializer]
+    return len({n.split(".")[1] for n in names if n.startswith("body.") and n.endswith(".bias")})
+
+
+def load_restore_weights(model, path, channels):
+    """Earlier Restore weights into `model`; when they have fewer middle layers, identity layers
+    (the centre tap 1, a PReLU slope of 1) are spread between them, so the deeper network starts
+    out computing exactly what the shallower one did. The receptive field grows with the depth,
+    and the model pads for it, so the extra layers only trim context that was never used."""
+    layers = len(model.body) // 2
+    have = restore_layers_in(path)
+    if have == layers:
+        load_weights(model, path)
+        return
+    assert have < layers, f"{path} has {have} middle layers, more than the {layers} asked for"
+    old = Restore(channels, have)
+    load_weights(old, path)
+    model.head.load_state_dict(old.head.state_dict())
+    model.tail.load_state_dict(old.tail.state_dict())
+    # The new layers sit evenly among the old ones.
+    new = {round((k + 1) * layers / (layers - have + 1)) - 1 for k in range(layers - have)}
+    olds = iter(range(have))
+    for i in range(layers):
+        conv, act = model.body[2 * i], model.body[2 * i + 1]
+        if i in new:
+            with torch.no_grad():
+                conv.weight.zero_()
+                conv.bias.zero_()
+                for c in range(channels):
+                    conv.weight[c, c, 1, 1] = 1.0
+                act.weight.fill_(1.0)
+        else:
+            j = next(olds)
+            conv.load_state_dict(old.body[2 * j].state_dict())
+            act.load_state_dict(old.body[2 * j + 1].state_dict())
+
+
 def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0):
     cfg = dict(TASKS[task])
     if more_photos and cfg["kind"] == "enlarge":
@@ -420,7 +477,9 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
     torch.manual_seed(seed)
     rng = random.Random(seed)
     nrng = np.random.default_rng(seed)
-    data.check_installed()
+    extra = data.DENOISE_EXTRA if cfg.get("more_photos") else []
+    packages = data.PACKAGES + (data.DENOISE_PACKAGES if extra or cfg.get("photos") == "sharpen" else [])
+    data.check_installed(extra, packages[len(data.PACKAGES) :])
     t0 = time.time()
     if cfg["kind"] == "enlarge":
         model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"])
@@ -436,13 +495,21 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
     else:
         model = Restore(cfg["channels"], cfg["layers"])
         if init:
-            load_weights(model, init)
+            load_restore_weights(model, init, cfg["channels"])
         if cfg.get("photos") == "sharpen":
             photos = [data.to_float(v) for n in data.TRAIN + data.PLASMA_TRAIN for v in data.phone_versions(data.load_any(n), cfg["long_sides"], rng)]
         else:
-            photos = restore_photos(data.TRAIN, rng, LONG_SIDES)
+            photos = restore_photos(data.TRAIN + extra, rng, cfg.get("long_sides", LONG_SIDES))
         get = lambda: restore_batch(  # noqa: E731
-            task, photos, cfg["batch"], cfg["patch"], rng, nrng, cfg.get("jpeg_share", 0.25), cfg.get("grey_share", 0.0)
+            task,
+            photos,
+            cfg["batch"],
+            cfg["patch"],
+            rng,
+            nrng,
+            cfg.get("jpeg_share", 0.25),
+            cfg.get("grey_share", 0.0),
+            cfg.get("target_jpeg_share", 0.0),
         )
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
@@ -506,6 +573,7 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
         parameters=sum(p.numel() for p in model.parameters()),
         receptive_field=model.field,
         bytes=os.path.getsize(path),
+        packages=packages,
         validation=summarise(val),
         validation_per_photo=val,
     )
@@ -554,7 +622,7 @@ def write_manifest():
             receptive_field=r["receptive_field"],
             parameters=r["parameters"],
             bytes=r["bytes"],
-            training_data="photos from Debian's " + ", ".join(data.PACKAGES) + " (see training/README.md)",
+            training_data="photos from Debian's " + ", ".join(r.get("packages", data.PACKAGES)) + " (see training/README.md)",
             training_steps=r["config"]["steps"],
             training_seconds=r["train_seconds"],
             validation_psnr_db=r["validation"],
