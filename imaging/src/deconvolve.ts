@@ -257,25 +257,29 @@ function limitToLocalRange(
 
 /**
  * The minimum and maximum of `src` over a square of `radius` around every pixel (clipped at the
- * borders), as a pass along rows and then one along columns, both in the same loop.
+ * borders), as a pass along rows and then one along columns, both in the same loop. Pixel p's
+ * sample is `src[p * stride + offset]` (one channel of interleaved samples), written to `lo[p]`
+ * and `hi[p]`.
  */
-function localExtremes(
-  src: Float32Array,
+export function localExtremes(
+  src: Float32Array | Uint8Array,
   width: number,
   height: number,
   radius: number,
   lo: Float32Array,
   hi: Float32Array,
+  stride = 1,
+  offset = 0,
 ): void {
-  const rowLo = new Float32Array(src.length);
-  const rowHi = new Float32Array(src.length);
+  const rowLo = new Float32Array(width * height);
+  const rowHi = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const o = y * width;
     for (let x = 0; x < width; x++) {
-      let mn = src[o + x]!;
+      let mn = src[(o + x) * stride + offset]!;
       let mx = mn;
-      const end = o + Math.min(width - 1, x + radius);
-      for (let i = o + Math.max(0, x - radius); i <= end; i++) {
+      const end = (o + Math.min(width - 1, x + radius)) * stride + offset;
+      for (let i = (o + Math.max(0, x - radius)) * stride + offset; i <= end; i += stride) {
         const v = src[i]!;
         if (v < mn) mn = v;
         if (v > mx) mx = v;

@@ -1,4 +1,4 @@
-import { blurToUndo, sharpenPlanes } from '../deconvolve';
+import { blurToUndo, localExtremes, sharpenPlanes } from '../deconvolve';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '../planes';
 import type { BandTask, Bands } from './bands';
 import { bandPlanes, RGB_TILE, SMALLEST, type RestoreOptions } from './denoise';
@@ -35,8 +35,7 @@ const RING_MARGIN = 10;
 
 /**
  * Clamps the network's result `out` to [min - RING_MARGIN, max + RING_MARGIN] of its input over a
- * square of `radius` around each pixel, channel by channel, in place: a pass along the rows into
- * one byte per pixel for each extreme, then the columns of those on the fly.
+ * square of `radius` around each pixel, channel by channel, in place.
  */
 function limitRinging(
   input: Uint8Array,
@@ -45,37 +44,13 @@ function limitRinging(
   height: number,
   radius: number,
 ): void {
-  const rowLo = new Uint8Array(width * height);
-  const rowHi = new Uint8Array(width * height);
+  const lo = new Float32Array(width * height);
+  const hi = new Float32Array(width * height);
   for (let c = 0; c < 3; c++) {
-    for (let y = 0; y < height; y++) {
-      const o = y * width;
-      for (let x = 0; x < width; x++) {
-        let lo = 255;
-        let hi = 0;
-        const end = (o + Math.min(width - 1, x + radius)) * 3 + c;
-        for (let i = (o + Math.max(0, x - radius)) * 3 + c; i <= end; i += 3) {
-          const v = input[i]!;
-          if (v < lo) lo = v;
-          if (v > hi) hi = v;
-        }
-        rowLo[o + x] = lo;
-        rowHi[o + x] = hi;
-      }
-    }
-    for (let y = 0; y < height; y++) {
-      const first = Math.max(0, y - radius) * width;
-      const last = Math.min(height - 1, y + radius) * width;
-      for (let x = 0; x < width; x++) {
-        let lo = 255;
-        let hi = 0;
-        for (let s = first + x; s <= last + x; s += width) {
-          if (rowLo[s]! < lo) lo = rowLo[s]!;
-          if (rowHi[s]! > hi) hi = rowHi[s]!;
-        }
-        const k = (y * width + x) * 3 + c;
-        out[k] = Math.min(hi + RING_MARGIN, Math.max(lo - RING_MARGIN, out[k]!));
-      }
+    localExtremes(input, width, height, radius, lo, hi, 3, c);
+    for (let p = 0; p < width * height; p++) {
+      const k = p * 3 + c;
+      out[k] = Math.min(hi[p]! + RING_MARGIN, Math.max(lo[p]! - RING_MARGIN, out[k]!));
     }
   }
 }

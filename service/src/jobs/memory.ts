@@ -47,8 +47,8 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
 const NETWORK_RUNTIME_BYTES = 96 * 1024 * 1024;
 /**
  * ENLARGE's networks run in every band thread at once, each with its own session whose arena
- * keeps one tile's activations (about 180 MB at 2x): three band threads' worth, the share of a
- * job on the default pool.
+ * keeps one tile's activations: about 110 MB per band thread, three of them (the share of a job on
+ * the default pool), as measured for whole 2x jobs.
  */
 const ENLARGE_RUNTIME_BYTES = 3 * 110 * 1024 * 1024;
 
