@@ -23,7 +23,7 @@ HERE = os.path.dirname(os.path.abspath(__file__))
 
 def load(task):
     c = TASKS[task]
-    m = Enlarge(c["scale"], c["channels"], c["layers"])
+    m = Enlarge(c["scale"], c["channels"], c["layers"], act=c.get("act", "prelu"))
     m.load_state_dict(torch.load(os.path.join(HERE, f".{task}.pt")))
     return m.eval()
 

@@ -26,11 +26,13 @@ def main():
     ap.add_argument("--out", help="write the ONNX file here")
     ap.add_argument("--validate", action="store_true")
     ap.add_argument("--threads", type=int, default=2)
+    ap.add_argument("--act", choices=["prelu", "leaky"], help="the activation, if not the task's")
     a = ap.parse_args()
     torch.set_num_threads(a.threads)
     cfg = train.TASKS[a.task]
     ch, layers = a.channels or cfg["channels"], a.layers or cfg["layers"]
-    model = Enlarge(cfg["scale"], ch, layers) if cfg["kind"] == "enlarge" else Restore(ch, layers)
+    act = a.act or cfg.get("act", "prelu")
+    model = Enlarge(cfg["scale"], ch, layers, act=act) if cfg["kind"] == "enlarge" else Restore(ch, layers, act=act)
     train.load_weights(model, a.weights)
     model.eval()
     if a.out:

@@ -39,19 +39,33 @@ def lanczos_phase_weights(scale):
 # small default-initialised layers learned it more than ten times slower.
 SHIFT, GAIN = 0.5, 8.0
 
+# The slope of the fixed leaky activation (`act="leaky"`). onnxruntime fuses ReLU and LeakyReLU
+# into the convolution before them, but not PReLU: there PReLU and the layout changes around it
+# cost about as much as the convolutions themselves.
+LEAKY_SLOPE = 0.1
+
+
+def activation(act, channels):
+    """PReLU (a learned slope per channel) or a fixed LeakyReLU, which runs fused and so faster."""
+    if act == "prelu":
+        return nn.PReLU(channels)
+    if act == "leaky":
+        return nn.LeakyReLU(LEAKY_SLOPE)
+    raise ValueError(f"unknown activation {act}")
+
 
 class Enlarge(nn.Module):
     """Lightness enlargement: a fixed centre-aligned Lanczos-3 plus a learned residual computed on
     the input grid and spread to the output grid by a pixel shuffle (so the cost per output pixel
     falls with the scale)."""
 
-    def __init__(self, scale, channels=32, layers=4, first=5):
+    def __init__(self, scale, channels=32, layers=4, first=5, act="prelu"):
         super().__init__()
         self.scale = scale
         self.register_buffer("base_weight", lanczos_phase_weights(scale))
-        body = [nn.Conv2d(1, channels, first), nn.PReLU(channels)]
+        body = [nn.Conv2d(1, channels, first), activation(act, channels)]
         for _ in range(layers):
-            body += [nn.Conv2d(channels, channels, 3), nn.PReLU(channels)]
+            body += [nn.Conv2d(channels, channels, 3), activation(act, channels)]
         body += [nn.Conv2d(channels, scale * scale, 3)]
         self.body = nn.Sequential(*body)
         self.field = (first - 1) // 2 + layers + 1
@@ -71,12 +85,12 @@ class Restore(nn.Module):
     (a stride-2 convolution in, a pixel shuffle out) so that a few layers see far at a quarter of
     the cost, and the result is a residual added to the input."""
 
-    def __init__(self, channels=48, layers=6):
+    def __init__(self, channels=48, layers=6, act="prelu"):
         super().__init__()
-        self.head = nn.Sequential(nn.Conv2d(3, channels, 4, stride=2), nn.PReLU(channels))
+        self.head = nn.Sequential(nn.Conv2d(3, channels, 4, stride=2), activation(act, channels))
         body = []
         for _ in range(layers):
-            body += [nn.Conv2d(channels, channels, 3), nn.PReLU(channels)]
+            body += [nn.Conv2d(channels, channels, 3), activation(act, channels)]
         self.body = nn.Sequential(*body)
         self.tail = nn.Conv2d(channels, 12, 3)
         # He initialisation for the PReLU slope it starts with: with PyTorch's default the signal

@@ -400,7 +400,10 @@ def load_weights(model, path):
     """Start from earlier weights: a `.pt` state saved by a run, or a committed `.onnx` file (its
     initialisers carry the layers' names; the PReLU slopes come in the order of the layers)."""
     if path.endswith(".pt"):
-        model.load_state_dict(torch.load(path))
+        saved = torch.load(path)
+        state = model.state_dict()
+        # PReLU weights into a LeakyReLU network: the convolutions carry over, the slopes do not.
+        model.load_state_dict({k: v for k, v in saved.items() if k in state})
         return
     import onnx
     from onnx import numpy_helper
@@ -459,8 +462,10 @@ def load_restore_weights(model, path, channels):
             act.load_state_dict(old.body[2 * j + 1].state_dict())
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None):
     cfg = dict(TASKS[task])
+    if act:
+        cfg["act"] = act
     if more_photos and cfg["kind"] == "enlarge":
         cfg.update(MORE_PHOTOS)
     if minutes:
@@ -482,7 +487,7 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
     data.check_installed(extra, packages[len(data.PACKAGES) :])
     t0 = time.time()
     if cfg["kind"] == "enlarge":
-        model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"])
+        model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"], act=cfg.get("act", "prelu"))
         if init:
             load_weights(model, init)
         names = data.TRAIN
@@ -493,7 +498,7 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
         pairs = enlarge_pairs(names, cfg["scale"], rng, cfg.get("long_sides", LONG_SIDES), reduce)
         get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"], rng)  # noqa: E731
     else:
-        model = Restore(cfg["channels"], cfg["layers"])
+        model = Restore(cfg["channels"], cfg["layers"], act=cfg.get("act", "prelu"))
         if init:
             load_restore_weights(model, init, cfg["channels"])
         if cfg.get("photos") == "sharpen":
@@ -643,10 +648,11 @@ def main():
     ap.add_argument("--loss", choices=["l1", "mse"], help="override the task's loss")
     ap.add_argument("--more-photos", action="store_true", help="ENLARGE: the extra photos and smaller versions (MORE_PHOTOS)")
     ap.add_argument("--minutes", type=float, default=0, help="train for this long instead of a number of steps")
+    ap.add_argument("--act", choices=["prelu", "leaky"], help="override the task's activation (leaky runs fused in onnxruntime)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act)
 
 
 if __name__ == "__main__":
