@@ -462,10 +462,96 @@ def load_restore_weights(model, path, channels):
             act.load_state_dict(old.body[2 * j + 1].state_dict())
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None):
+def restore_width_in(path):
+    """How many channels the Restore weights in `path` (.pt or .onnx) have (the head's outputs)."""
+    if path.endswith(".pt"):
+        return torch.load(path)["head.0.weight"].shape[0]
+    import onnx
+    from onnx import numpy_helper
+
+    found = {i.name: numpy_helper.to_array(i) for i in onnx.load(path).graph.initializer}
+    return found["head.0.weight"].shape[0]
+
+
+def has_slopes(path):
+    """Whether the weights in `path` (.pt or .onnx, either kind of network) are a PReLU network's
+    (a learned slope per channel)."""
+    if path.endswith(".pt"):
+        return any(k.endswith(".weight") and v.ndim == 1 for k, v in torch.load(path).items())
+    import onnx
+
+    return any(n.op_type == "PRelu" for n in onnx.load(path).graph.node)
+
+
+def load_restore_wider(model, path, channels, act):
+    """Narrower Restore weights (same depth) into a wider `model`: each old channel keeps its
+    weights, the new channels get the model's own random weights coming in and zeros going out
+    (into the old channels and into the tail), so the wider network starts out computing exactly
+    what the narrower one did and the new channels learn from there."""
+    have = restore_width_in(path)
+    assert have < channels, f"{path} has {have} channels, not fewer than the {channels} asked for"
+    old = Restore(have, len(model.body) // 2, act=act)
+    load_weights(old, path)
+    convs = [m for m in list(model.head) + list(model.body) + [model.tail] if isinstance(m, torch.nn.Conv2d)]
+    olds = [m for m in list(old.head) + list(old.body) + [old.tail] if isinstance(m, torch.nn.Conv2d)]
+    with torch.no_grad():
+        for i, (new, o) in enumerate(zip(convs, olds)):
+            n_out, n_in = o.weight.shape[:2]
+            if i > 0:
+                new.weight[:, n_in:] = 0  # nothing flows out of a new channel yet
+            new.weight[:n_out, :n_in] = o.weight
+            new.bias[:n_out] = o.bias
+        acts = [m for m in list(model.head) + list(model.body) if isinstance(m, torch.nn.PReLU)]
+        old_acts = [m for m in list(old.head) + list(old.body) if isinstance(m, torch.nn.PReLU)]
+        for a, o in zip(acts, old_acts):
+            a.weight[:have] = o.weight
+
+
+def slopes_of(model):
+    """The PReLU modules of a network and their slopes now (to move them to the fixed leaky one)."""
+    acts = [m for m in model.modules() if isinstance(m, torch.nn.PReLU)]
+    for a in acts:
+        a.weight.requires_grad_(False)
+    return [(a, a.weight.detach().clone()) for a in acts]
+
+
+def anneal_slopes(slopes, t):
+    """Slopes moved a fraction t (0..1) of the way from their learned values to LEAKY_SLOPE: the
+    learned ones are far from it (many near 1, nearly linear), and swapping them at once loses what
+    the network had learned; moving them slowly lets the rest of the weights follow."""
+    from models import LEAKY_SLOPE
+
+    with torch.no_grad():
+        for a, a0 in slopes:
+            a.weight.copy_(a0 + (LEAKY_SLOPE - a0) * min(1.0, t))
+
+
+def as_leaky(model):
+    """The same network (either kind) with each PReLU, whose slopes must all be LEAKY_SLOPE by now,
+    swapped for the fixed LeakyReLU that runs fused in onnxruntime: it computes the same."""
+    import copy
+
+    from models import LEAKY_SLOPE
+
+    def swap(m):
+        for name, c in m.named_children():
+            if isinstance(c, torch.nn.PReLU):
+                assert torch.allclose(c.weight, torch.full_like(c.weight, LEAKY_SLOPE)), "slopes not at the leaky one yet"
+                setattr(m, name, torch.nn.LeakyReLU(LEAKY_SLOPE))
+            else:
+                swap(c)
+
+    leaky = copy.deepcopy(model)
+    swap(leaky)
+    return leaky
+
+
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None):
     cfg = dict(TASKS[task])
     if act:
         cfg["act"] = act
+    if anneal:
+        cfg["anneal"] = anneal
     if more_photos and cfg["kind"] == "enlarge":
         cfg.update(MORE_PHOTOS)
     if minutes:
@@ -486,8 +572,16 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
     packages = data.PACKAGES + (data.DENOISE_PACKAGES if extra or cfg.get("photos") == "sharpen" else [])
     data.check_installed(extra, packages[len(data.PACKAGES) :])
     t0 = time.time()
+    act = cfg.get("act", "prelu")
+    # Into the leaky activation from a PReLU network (either kind): train as PReLU with the slopes
+    # held and moved to the leaky one over the first `anneal` share of the run (slopes_of,
+    # anneal_slopes), then swap the activations (as_leaky).
+    anneal = cfg.get("anneal", 0.4) if init and act == "leaky" and has_slopes(init) else 0
+    if anneal:
+        cfg["anneal"] = anneal
+    start_act = "prelu" if anneal else act
     if cfg["kind"] == "enlarge":
-        model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"], act=cfg.get("act", "prelu"))
+        model = Enlarge(cfg["scale"], cfg["channels"], cfg["layers"], act=start_act)
         if init:
             load_weights(model, init)
         names = data.TRAIN
@@ -498,8 +592,11 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
         pairs = enlarge_pairs(names, cfg["scale"], rng, cfg.get("long_sides", LONG_SIDES), reduce)
         get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"], rng)  # noqa: E731
     else:
-        model = Restore(cfg["channels"], cfg["layers"], act=cfg.get("act", "prelu"))
-        if init:
+        model = Restore(cfg["channels"], cfg["layers"], act=start_act)
+        if init and restore_width_in(init) < cfg["channels"]:
+            cfg["grown_from_channels"] = int(restore_width_in(init))
+            load_restore_wider(model, init, cfg["channels"], start_act)
+        elif init:
             load_restore_weights(model, init, cfg["channels"])
         if cfg.get("photos") == "sharpen":
             photos = [data.to_float(v) for n in data.TRAIN + data.PLASMA_TRAIN for v in data.phone_versions(data.load_any(n), cfg["long_sides"], rng)]
@@ -516,6 +613,7 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
             cfg.get("grey_share", 0.0),
             cfg.get("target_jpeg_share", 0.0),
         )
+    slopes = slopes_of(model) if anneal else None
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
     budget = cfg.get("minutes", 0) * 60
@@ -530,7 +628,7 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
 
         cfg["steps"] = 10**9
     else:
-        sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=0.05)
+        sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=cfg["lr"], total_steps=cfg["steps"], pct_start=max(0.05, 2.5 / cfg["steps"]))  # a warm-up of at least two steps: torch divides by its length
     t1 = time.time()
     running = 0.0
     for step in range(1, cfg["steps"] + 1):
@@ -541,6 +639,8 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
                 break
             for g in opt.param_groups:
                 g["lr"] = budget_lr(frac)
+        if slopes:
+            anneal_slopes(slopes, (frac if budget else step / cfg["steps"]) / cfg["anneal"])
         x, y = get()
         loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(model(x), y)
         opt.zero_grad()
@@ -560,6 +660,9 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
             # Weights so far, to measure a long run before it ends (export.py makes an .onnx of them).
             torch.save(model.state_dict(), os.path.join(os.path.dirname(os.path.abspath(__file__)), f".{task}.step.pt"))
     train_s = time.time() - t0
+    if slopes:
+        anneal_slopes(slopes, 1.0)
+        model = as_leaky(model)
     model.eval()
     if cfg["kind"] == "enlarge":
         val = validate_enlarge(model, cfg["scale"])
@@ -649,10 +752,11 @@ def main():
     ap.add_argument("--more-photos", action="store_true", help="ENLARGE: the extra photos and smaller versions (MORE_PHOTOS)")
     ap.add_argument("--minutes", type=float, default=0, help="train for this long instead of a number of steps")
     ap.add_argument("--act", choices=["prelu", "leaky"], help="override the task's activation (leaky runs fused in onnxruntime)")
+    ap.add_argument("--anneal", type=float, help="--act leaky from PReLU weights: the share of the run over which the slopes move to the leaky one (default 0.4)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act, a.anneal)
 
 
 if __name__ == "__main__":
