@@ -546,8 +546,10 @@ def as_leaky(model):
     return leaky
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None):
     cfg = dict(TASKS[task])
+    if channels:
+        cfg["channels"] = channels
     if act:
         cfg["act"] = act
     if anneal:
@@ -752,11 +754,12 @@ def main():
     ap.add_argument("--more-photos", action="store_true", help="ENLARGE: the extra photos and smaller versions (MORE_PHOTOS)")
     ap.add_argument("--minutes", type=float, default=0, help="train for this long instead of a number of steps")
     ap.add_argument("--act", choices=["prelu", "leaky"], help="override the task's activation (leaky runs fused in onnxruntime)")
+    ap.add_argument("--channels", type=int, help="override the task's width (DENOISE/SHARPEN: --init narrower weights grows them)")
     ap.add_argument("--anneal", type=float, help="--act leaky from PReLU weights: the share of the run over which the slopes move to the leaky one (default 0.4)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act, a.anneal)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act, a.anneal, a.channels)
 
 
 if __name__ == "__main__":
