@@ -21,7 +21,8 @@
  *
  * Run with `npm run bench:quality -w service`; QUALITY_PHOTOS=coffee,coins limits the photos,
  * QUALITY_TIMING=0 skips the timing, QUALITY_ROUND_TRIPS=0 skips the photos, QUALITY_MODES=DENOISE,SHARPEN
- * limits the round trips to those modes.
+ * limits the round trips to those modes, QUALITY_MODELS=<folder> measures the networks (`.onnx` files
+ * and their `models.json`) in that folder instead of the committed ones.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -48,6 +49,7 @@ sharp.cache(false);
 const failures: string[] = [];
 configureNetworks({
   threads: THREADS,
+  ...(process.env.QUALITY_MODELS ? { dir: process.env.QUALITY_MODELS } : {}),
   onFailure: (name, error) => {
     failures.push(name);
     console.log(
