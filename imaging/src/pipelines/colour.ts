@@ -1,0 +1,252 @@
+import { filterColumns, filterRows, lanczosAxis, type Axis } from '../resample';
+
+/**
+ * How the input's colour was stored: at full resolution, or (as JPEG mostly stores it) at half
+ * the resolution across (4:2:2) or across and down (4:2:0), each colour sample the mean of two
+ * or four pixels, spread back by the decoder's triangle filter.
+ */
+export type ChromaSampling = '4:4:4' | '4:2:2' | '4:2:0';
+
+/**
+ * Input pixels the colour reads around a tile's core: the halved colour's pairs and their
+ * spreading (3), the fit's window and the smoothing of its slopes (2 + 2), the Lanczos-3
+ * enlargement (3). Even, so that a region starts where the photo's pairs of pixels do.
+ */
+export const COLOUR_REACH = 10;
+
+/** Half side of the windows over which the colour is fitted to the lightness. */
+const RADIUS = 2;
+/**
+ * Added to the lightness' variance (in levels²) before the slope is taken: where the lightness
+ * is flat the slope goes to zero and the colour is the input's, enlarged.
+ */
+const FLAT = 16;
+/**
+ * Levels the colour may pass the range of the input's colour over the 3 × 3 pixels around: the
+ * fit cannot then add a rim of another colour beside an edge.
+ */
+const SLACK = 3;
+
+/**
+ * The colour of an enlarged tile's core, guided by its enlarged lightness, into `out` (8-bit
+ * RGB, outW wide, the core's first pixel at ox, oy). Per input pixel, the colour differences
+ * R − Y and B − Y are fitted as a straight line of the lightness Y over the pixels around (the
+ * lightness taken as the input's colour was stored: a halved colour plane holds a lightness
+ * halved alike); the lines' slopes and offsets are enlarged by a centre-aligned Lanczos-3 and
+ * applied to the networks' lightness, and each output pixel gets that lightness exactly
+ * (G follows from Y, R and B), its colour differences kept within SLACK of the input's around.
+ *
+ * rgb: the input over the tile's region (rw × rh, 8-bit RGB), starting at even coordinates of
+ * the photo; light: the enlarged lightness of the region (0..1, rw · scale wide); the core
+ * [cx0, cx1) × [cy0, cy1) in input pixels of the region.
+ */
+export function colourTile(
+  rgb: Uint8Array,
+  rw: number,
+  rh: number,
+  scale: number,
+  light: Float32Array,
+  core: { cx0: number; cy0: number; cx1: number; cy1: number },
+  sampling: ChromaSampling,
+  out: Uint8ClampedArray,
+  outW: number,
+  ox: number,
+  oy: number,
+): void {
+  const { cx0, cy0, cx1, cy1 } = core;
+  // Even, as the region's origin is: pairs of pixels stay those of the photo.
+  const sx0 = Math.max(0, cx0 - COLOUR_REACH);
+  const sy0 = Math.max(0, cy0 - COLOUR_REACH);
+  const sx1 = Math.min(rw, cx1 + COLOUR_REACH);
+  const sy1 = Math.min(rh, cy1 + COLOUR_REACH);
+  const sw = sx1 - sx0;
+  const sh = sy1 - sy0;
+  const n = sw * sh;
+  const Y = new Float32Array(n);
+  const dR = new Float32Array(n);
+  const dB = new Float32Array(n);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0, j = ((sy0 + y) * rw + sx0) * 3, i = y * sw; x < sw; x++, j += 3, i++) {
+      const r = rgb[j]!;
+      const b = rgb[j + 2]!;
+      const l = 0.299 * r + 0.587 * rgb[j + 1]! + 0.114 * b;
+      Y[i] = l;
+      dR[i] = r - l;
+      dB[i] = b - l;
+    }
+  }
+  const guide = sampling === '4:4:4' ? Y : halved(Y, sw, sh, sampling === '4:2:0');
+  // Local least squares of each colour difference on the guide.
+  const yy = new Float32Array(n);
+  const yr = new Float32Array(n);
+  const yb = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const g = guide[i]!;
+    yy[i] = g * g;
+    yr[i] = g * dR[i]!;
+    yb[i] = g * dB[i]!;
+  }
+  const tmp = new Float32Array(n);
+  const mY = box(guide, sw, sh, tmp);
+  const mR = box(dR, sw, sh, tmp);
+  const mB = box(dB, sw, sh, tmp);
+  const mYY = box(yy, sw, sh, tmp, yy);
+  const mYR = box(yr, sw, sh, tmp, yr);
+  const mYB = box(yb, sw, sh, tmp, yb);
+  const aR = mYR;
+  const aB = mYB;
+  for (let i = 0; i < n; i++) {
+    const m = mY[i]!;
+    const k = 1 / (Math.max(0, mYY[i]! - m * m) + FLAT);
+    aR[i] = (mYR[i]! - m * mR[i]!) * k;
+    aB[i] = (mYB[i]! - m * mB[i]!) * k;
+  }
+  // Each pixel's slope, the mean of those of the windows it lies in; its offset from its own
+  // colour (what the enlargement keeps where the slope is zero).
+  const sR = box(aR, sw, sh, tmp, mR);
+  const sB = box(aB, sw, sh, tmp, mB);
+  const eR = mYY;
+  const eB = mY;
+  for (let i = 0; i < n; i++) {
+    eR[i] = dR[i]! - sR[i]! * guide[i]!;
+    eB[i] = dB[i]! - sB[i]! * guide[i]!;
+  }
+  const [loR, hiR] = range(dR, sw, sh, aR);
+  const [loB, hiB] = range(dB, sw, sh, aB);
+  // Only the core's output pixels, columns first (the shorter rows).
+  const cw = (cx1 - cx0) * scale;
+  const ch = (cy1 - cy0) * scale;
+  const across = coreAxis(lanczosAxis(sw, sw * scale), (cx0 - sx0) * scale, cw);
+  const down = coreAxis(lanczosAxis(sh, sh * scale), (cy0 - sy0) * scale, ch);
+  const column = new Float32Array(sw * ch);
+  const up = (plane: Float32Array) =>
+    filterRows(filterColumns(plane, sw, down, column), ch, across);
+  const ER = up(eR);
+  const EB = up(eB);
+  const AR = up(sR);
+  const AB = up(sB);
+  const lw = rw * scale;
+  const kg = 1 / 0.587;
+  for (let y = 0; y < ch; y++) {
+    const ly = cy0 * scale + y;
+    const row = (Math.floor(ly / scale) - sy0) * sw - sx0;
+    let j = ((oy + y) * outW + ox) * 3;
+    for (let x = 0, k = y * cw, li = ly * lw + cx0 * scale; x < cw; x++, j += 3, k++, li++) {
+      const l = light[li]! * 255;
+      const ii = row + Math.floor((cx0 * scale + x) / scale);
+      const r = Math.min(hiR[ii]!, Math.max(loR[ii]!, ER[k]! + AR[k]! * l));
+      const b = Math.min(hiB[ii]!, Math.max(loB[ii]!, EB[k]! + AB[k]! * l));
+      out[j] = l + r;
+      out[j + 1] = l - kg * (0.299 * r + 0.114 * b);
+      out[j + 2] = l + b;
+    }
+  }
+}
+
+/** The outputs [from, from + size) of an axis. */
+function coreAxis(axis: Axis, from: number, size: number): Axis {
+  const { taps } = axis;
+  return {
+    inSize: axis.inSize,
+    outSize: size,
+    taps,
+    index: axis.index.subarray(from * taps, (from + size) * taps),
+    weights: axis.weights.subarray(from * taps, (from + size) * taps),
+  };
+}
+
+/** Mean over the (2 · RADIUS + 1)² window, edges repeated, into `out` (may be `src`). */
+function box(
+  src: Float32Array,
+  w: number,
+  h: number,
+  tmp: Float32Array,
+  out: Float32Array = new Float32Array(w * h),
+): Float32Array {
+  const r = RADIUS;
+  const k = 1 / (2 * r + 1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let s = 0;
+      for (let d = -r; d <= r; d++) s += src[row + Math.min(w - 1, Math.max(0, x + d))]!;
+      tmp[row + x] = s * k;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let d = -r; d <= r; d++) {
+      const from = Math.min(h - 1, Math.max(0, y + d)) * w;
+      if (d === -r) for (let x = 0; x < w; x++) out[row + x] = tmp[from + x]!;
+      else for (let x = 0; x < w; x++) out[row + x] = out[row + x]! + tmp[from + x]!;
+    }
+    for (let x = 0; x < w; x++) out[row + x] = out[row + x]! * k;
+  }
+  return out;
+}
+
+/**
+ * A plane as a halved colour plane of it would be decoded: means of pairs of pixels across (and
+ * down, if `down`) from even coordinates, edges repeated, spread back by the triangle filter
+ * (3/4 of the nearest mean and 1/4 of the next).
+ */
+function halved(src: Float32Array, w: number, h: number, down: boolean): Float32Array {
+  const across = halvedAxis(w);
+  const rows = filterRows(src, h, across);
+  return down ? filterColumns(rows, w, halvedAxis(h)) : rows;
+}
+
+/** `halved` along one axis of `size` samples, as a filter. */
+function halvedAxis(size: number): Axis {
+  const half = (size + 1) >> 1;
+  // Sample c of the halved axis is the mean of pixels 2c and 2c + 1 (the last repeated).
+  const pixel = (c: number, t: number) =>
+    Math.min(size - 1, 2 * Math.min(half - 1, Math.max(0, c)) + t);
+  const index = new Int32Array(size * 4);
+  const weights = new Float32Array(size * 4);
+  for (let x = 0; x < size; x++) {
+    const c = x >> 1;
+    const next = x & 1 ? c + 1 : c - 1;
+    index.set([pixel(c, 0), pixel(c, 1), pixel(next, 0), pixel(next, 1)], x * 4);
+    weights.set([3 / 8, 3 / 8, 1 / 8, 1 / 8], x * 4);
+  }
+  return { inSize: size, outSize: size, taps: 4, index, weights };
+}
+
+/** Least and greatest over 3 × 3 (edges repeated) less and plus SLACK; `lo` may be reused. */
+function range(
+  src: Float32Array,
+  w: number,
+  h: number,
+  lo: Float32Array = new Float32Array(w * h),
+): [Float32Array, Float32Array] {
+  const hi = new Float32Array(w * h);
+  const rowLo = new Float32Array(w);
+  const rowHi = new Float32Array(w);
+  const colLo = new Float32Array(w * h);
+  const colHi = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const a = Math.max(0, y - 1) * w;
+    const b = y * w;
+    const c = Math.min(h - 1, y + 1) * w;
+    for (let x = 0; x < w; x++) {
+      const u = src[a + x]!;
+      const v = src[b + x]!;
+      const t = src[c + x]!;
+      colLo[b + x] = Math.min(u, v, t);
+      colHi[b + x] = Math.max(u, v, t);
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    rowLo.set(colLo.subarray(row, row + w));
+    rowHi.set(colHi.subarray(row, row + w));
+    for (let x = 0; x < w; x++) {
+      const l = Math.max(0, x - 1);
+      const r = Math.min(w - 1, x + 1);
+      lo[row + x] = Math.min(rowLo[l]!, rowLo[x]!, rowLo[r]!) - SLACK;
+      hi[row + x] = Math.max(rowHi[l]!, rowHi[x]!, rowHi[r]!) + SLACK;
+    }
+  }
+  return [lo, hi];
+}
