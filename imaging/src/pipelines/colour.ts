@@ -131,14 +131,23 @@ export function colourTile(
     const ly = cy0 * scale + y;
     const row = (Math.floor(ly / scale) - sy0) * sw - sx0;
     let j = ((oy + y) * outW + ox) * 3;
-    for (let x = 0, k = y * cw, li = ly * lw + cx0 * scale; x < cw; x++, j += 3, k++, li++) {
-      const l = light[li]! * 255;
-      const ii = row + Math.floor((cx0 * scale + x) / scale);
-      const r = Math.min(hiR[ii]!, Math.max(loR[ii]!, ER[k]! + AR[k]! * l));
-      const b = Math.min(hiB[ii]!, Math.max(loB[ii]!, EB[k]! + AB[k]! * l));
-      out[j] = l + r;
-      out[j + 1] = l - kg * (0.299 * r + 0.114 * b);
-      out[j + 2] = l + b;
+    let k = y * cw;
+    let li = ly * lw + cx0 * scale;
+    for (let ix = cx0; ix < cx1; ix++) {
+      // The colour's bounds are those of the input pixel the output pixels lie in.
+      const i = row + ix;
+      const rLo = loR[i]!;
+      const rHi = hiR[i]!;
+      const bLo = loB[i]!;
+      const bHi = hiB[i]!;
+      for (let p = 0; p < scale; p++, j += 3, k++, li++) {
+        const l = light[li]! * 255;
+        const r = Math.min(rHi, Math.max(rLo, ER[k]! + AR[k]! * l));
+        const b = Math.min(bHi, Math.max(bLo, EB[k]! + AB[k]! * l));
+        out[j] = l + r;
+        out[j + 1] = l - kg * (0.299 * r + 0.114 * b);
+        out[j + 2] = l + b;
+      }
     }
   }
 }
@@ -155,7 +164,10 @@ function coreAxis(axis: Axis, from: number, size: number): Axis {
   };
 }
 
-/** Mean over the (2 · RADIUS + 1)² window, edges repeated, into `out` (may be `src`). */
+/**
+ * Mean over the (2 · RADIUS + 1)² window, edges repeated, into `out` (may be `src`): sums that
+ * slide along the rows and then down the columns.
+ */
 function box(
   src: Float32Array,
   w: number,
@@ -167,20 +179,26 @@ function box(
   const k = 1 / (2 * r + 1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
+    let s = 0;
+    for (let d = -r; d <= r; d++) s += src[row + Math.min(w - 1, Math.max(0, d))]!;
     for (let x = 0; x < w; x++) {
-      let s = 0;
-      for (let d = -r; d <= r; d++) s += src[row + Math.min(w - 1, Math.max(0, x + d))]!;
       tmp[row + x] = s * k;
+      s += src[row + Math.min(w - 1, x + r + 1)]! - src[row + Math.max(0, x - r)]!;
     }
+  }
+  const sums = new Float64Array(w);
+  for (let d = -r; d <= r; d++) {
+    const from = Math.min(h - 1, Math.max(0, d)) * w;
+    for (let x = 0; x < w; x++) sums[x] = sums[x]! + tmp[from + x]!;
   }
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let d = -r; d <= r; d++) {
-      const from = Math.min(h - 1, Math.max(0, y + d)) * w;
-      if (d === -r) for (let x = 0; x < w; x++) out[row + x] = tmp[from + x]!;
-      else for (let x = 0; x < w; x++) out[row + x] = out[row + x]! + tmp[from + x]!;
+    const enter = Math.min(h - 1, y + r + 1) * w;
+    const leave = Math.max(0, y - r) * w;
+    for (let x = 0; x < w; x++) {
+      out[row + x] = sums[x]! * k;
+      sums[x] = sums[x]! + tmp[enter + x]! - tmp[leave + x]!;
     }
-    for (let x = 0; x < w; x++) out[row + x] = out[row + x]! * k;
   }
   return out;
 }
@@ -221,31 +239,35 @@ function range(
   lo: Float32Array = new Float32Array(w * h),
 ): [Float32Array, Float32Array] {
   const hi = new Float32Array(w * h);
-  const rowLo = new Float32Array(w);
-  const rowHi = new Float32Array(w);
-  const colLo = new Float32Array(w * h);
-  const colHi = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const a = Math.max(0, y - 1) * w;
-    const b = y * w;
-    const c = Math.min(h - 1, y + 1) * w;
-    for (let x = 0; x < w; x++) {
-      const u = src[a + x]!;
-      const v = src[b + x]!;
-      const t = src[c + x]!;
-      colLo[b + x] = Math.min(u, v, t);
-      colHi[b + x] = Math.max(u, v, t);
-    }
-  }
+  // Across first (into lo and hi), then down, a row of each kept from before it is overwritten.
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    rowLo.set(colLo.subarray(row, row + w));
-    rowHi.set(colHi.subarray(row, row + w));
     for (let x = 0; x < w; x++) {
-      const l = Math.max(0, x - 1);
-      const r = Math.min(w - 1, x + 1);
-      lo[row + x] = Math.min(rowLo[l]!, rowLo[x]!, rowLo[r]!) - SLACK;
-      hi[row + x] = Math.max(rowHi[l]!, rowHi[x]!, rowHi[r]!) + SLACK;
+      const a = src[row + (x > 0 ? x - 1 : 0)]!;
+      const b = src[row + x]!;
+      const c = src[row + (x < w - 1 ? x + 1 : x)]!;
+      lo[row + x] = a < b ? (a < c ? a : c) : b < c ? b : c;
+      hi[row + x] = a > b ? (a > c ? a : c) : b > c ? b : c;
+    }
+  }
+  const loAbove = new Float32Array(w);
+  const hiAbove = new Float32Array(w);
+  loAbove.set(lo.subarray(0, w));
+  hiAbove.set(hi.subarray(0, w));
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const below = (y < h - 1 ? y + 1 : y) * w;
+    for (let x = 0; x < w; x++) {
+      const l = lo[row + x]!;
+      const u = hi[row + x]!;
+      const lb = lo[below + x]!;
+      const ub = hi[below + x]!;
+      const la = loAbove[x]!;
+      const ua = hiAbove[x]!;
+      loAbove[x] = l;
+      hiAbove[x] = u;
+      lo[row + x] = (l < la ? (l < lb ? l : lb) : la < lb ? la : lb) - SLACK;
+      hi[row + x] = (u > ua ? (u > ub ? u : ub) : ua > ub ? ua : ub) + SLACK;
     }
   }
   return [lo, hi];
