@@ -37,8 +37,10 @@ const SLACK = 3;
  * (G follows from Y, R and B), its colour differences kept within SLACK of the input's around.
  *
  * rgb: the input over the tile's region (rw × rh, 8-bit RGB), starting at even coordinates of
- * the photo; light: the enlarged lightness of the region (0..1, rw · scale wide); the core
- * [cx0, cx1) × [cy0, cy1) in input pixels of the region.
+ * the photo; light: the enlarged lightness of the region (0..1, rw · scale wide), to which
+ * `lift`'s plane (rw × rh, the input grid) enlarged by Lanczos-3 is added at its weight (the
+ * back-projection, done here for the core alone); the core [cx0, cx1) × [cy0, cy1) in input
+ * pixels of the region.
  */
 export function colourTile(
   rgb: Uint8Array,
@@ -48,6 +50,7 @@ export function colourTile(
   light: Float32Array,
   core: { cx0: number; cy0: number; cx1: number; cy1: number },
   sampling: ChromaSampling,
+  lift: { plane: Float32Array; weight: number } | undefined,
   out: Uint8ClampedArray,
   outW: number,
   ox: number,
@@ -113,25 +116,36 @@ export function colourTile(
   }
   const [loR, hiR] = range(dR, sw, sh, aR);
   const [loB, hiB] = range(dB, sw, sh, aB);
-  // Only the core's output pixels, columns first (the shorter rows).
+  // Only the core's output pixels, a row at a time (columns first: the shorter rows), so that
+  // no enlarged plane is held.
   const cw = (cx1 - cx0) * scale;
   const ch = (cy1 - cy0) * scale;
   const across = coreAxis(lanczosAxis(sw, sw * scale), (cx0 - sx0) * scale, cw);
   const down = coreAxis(lanczosAxis(sh, sh * scale), (cy0 - sy0) * scale, ch);
-  const column = new Float32Array(sw * ch);
-  const up = (plane: Float32Array) =>
-    filterRows(filterColumns(plane, sw, down, column), ch, across);
-  const ER = up(eR);
-  const EB = up(eB);
-  const AR = up(sR);
-  const AB = up(sB);
+  const column = new Float32Array(sw);
+  const planes = [eR, eB, sR, sB];
+  const rows = planes.map(() => new Float32Array(cw));
+  const [ER, EB, AR, AB] = rows as [Float32Array, Float32Array, Float32Array, Float32Array];
+  const lifted = lift && {
+    across: coreAxis(lanczosAxis(rw, rw * scale), cx0 * scale, cw),
+    down: coreAxis(lanczosAxis(rh, rh * scale), cy0 * scale, ch),
+    column: new Float32Array(rw),
+    row: new Float32Array(cw),
+  };
   const lw = rw * scale;
   const kg = 1 / 0.587;
   for (let y = 0; y < ch; y++) {
+    planes.forEach((plane, p) => {
+      filterRows(filterColumns(plane, sw, coreAxis(down, y, 1), column), 1, across, rows[p]);
+    });
+    if (lift && lifted) {
+      filterColumns(lift.plane, rw, coreAxis(lifted.down, y, 1), lifted.column);
+      filterRows(lifted.column, 1, lifted.across, lifted.row);
+    }
     const ly = cy0 * scale + y;
     const row = (Math.floor(ly / scale) - sy0) * sw - sx0;
     let j = ((oy + y) * outW + ox) * 3;
-    let k = y * cw;
+    let k = 0;
     let li = ly * lw + cx0 * scale;
     for (let ix = cx0; ix < cx1; ix++) {
       // The colour's bounds are those of the input pixel the output pixels lie in.
@@ -141,7 +155,7 @@ export function colourTile(
       const bLo = loB[i]!;
       const bHi = hiB[i]!;
       for (let p = 0; p < scale; p++, j += 3, k++, li++) {
-        const l = light[li]! * 255;
+        const l = (lifted ? light[li]! + lift.weight * lifted.row[k]! : light[li]!) * 255;
         const r = Math.min(rHi, Math.max(rLo, ER[k]! + AR[k]! * l));
         const b = Math.min(bHi, Math.max(bLo, EB[k]! + AB[k]! * l));
         out[j] = l + r;
@@ -181,9 +195,15 @@ function box(
     const row = y * w;
     let s = 0;
     for (let d = -r; d <= r; d++) s += src[row + Math.min(w - 1, Math.max(0, d))]!;
+    // The edges repeated only where the window passes them.
+    const inner = Math.max(r, w - r - 1);
     for (let x = 0; x < w; x++) {
       tmp[row + x] = s * k;
-      s += src[row + Math.min(w - 1, x + r + 1)]! - src[row + Math.max(0, x - r)]!;
+      if (x >= r && x < inner) {
+        s += src[row + x + r + 1]! - src[row + x - r]!;
+      } else {
+        s += src[row + Math.min(w - 1, x + r + 1)]! - src[row + Math.max(0, x - r)]!;
+      }
     }
   }
   const sums = new Float64Array(w);

@@ -1,4 +1,4 @@
-import { filterColumns, filterRows, lanczosAxis, resize } from '../resample';
+import { filterColumns, filterRows, lanczosAxis } from '../resample';
 import { colourTile, type ChromaSampling } from './colour';
 
 /**
@@ -53,6 +53,7 @@ export function finishLightnessTile(t: LightnessTile): void {
   const w = t.rw * t.scale;
   const h = t.rh * t.scale;
   const values = new Float32Array(t.values, 0, w * h);
+  let lift: { plane: Float32Array; weight: number } | undefined;
   if (t.backProject) {
     const region = new Float32Array(t.region, 0, t.rw * t.rh);
     // The reduction along columns first, so that its long pass runs over contiguous rows (the
@@ -63,9 +64,7 @@ export function finishLightnessTile(t: LightnessTile): void {
       lanczosAxis(w, t.rw),
     );
     for (let i = 0; i < reduced.length; i++) reduced[i] = region[i]! - reduced[i]!;
-    const correction = resize({ width: t.rw, height: t.rh, planes: [reduced] }, w, h).planes[0]!;
-    for (let i = 0; i < values.length; i++)
-      values[i] = values[i]! + BACK_PROJECTION * correction[i]!;
+    lift = { plane: reduced, weight: BACK_PROJECTION };
   }
   const s = t.scale;
   colourTile(
@@ -76,6 +75,7 @@ export function finishLightnessTile(t: LightnessTile): void {
     values,
     { cx0: t.cx / s, cy0: t.cy / s, cx1: (t.cx + t.cw) / s, cy1: (t.cy + t.ch) / s },
     t.sampling,
+    lift,
     // A clamped array rounds and clamps on every store.
     new Uint8ClampedArray(t.output),
     t.outW,
