@@ -134,19 +134,26 @@ export function colourTile(
   };
   const lw = rw * scale;
   const kg = 1 / 0.587;
+  // The lightness of a row of the core, with the lift added when there is one.
+  const lightRow = new Float64Array(cw);
   for (let y = 0; y < ch; y++) {
-    planes.forEach((plane, p) => {
-      filterRows(filterColumns(plane, sw, coreAxis(down, y, 1), column), 1, across, rows[p]);
-    });
+    for (let p = 0; p < 4; p++) {
+      filterRows(filterColumns(planes[p]!, sw, coreAxis(down, y, 1), column), 1, across, rows[p]);
+    }
+    const ly = cy0 * scale + y;
+    const from = ly * lw + cx0 * scale;
     if (lift && lifted) {
       filterColumns(lift.plane, rw, coreAxis(lifted.down, y, 1), lifted.column);
       filterRows(lifted.column, 1, lifted.across, lifted.row);
+      const { weight } = lift;
+      const up = lifted.row;
+      for (let x = 0; x < cw; x++) lightRow[x] = (light[from + x]! + weight * up[x]!) * 255;
+    } else {
+      for (let x = 0; x < cw; x++) lightRow[x] = light[from + x]! * 255;
     }
-    const ly = cy0 * scale + y;
     const row = (Math.floor(ly / scale) - sy0) * sw - sx0;
     let j = ((oy + y) * outW + ox) * 3;
     let k = 0;
-    let li = ly * lw + cx0 * scale;
     for (let ix = cx0; ix < cx1; ix++) {
       // The colour's bounds are those of the input pixel the output pixels lie in.
       const i = row + ix;
@@ -154,8 +161,8 @@ export function colourTile(
       const rHi = hiR[i]!;
       const bLo = loB[i]!;
       const bHi = hiB[i]!;
-      for (let p = 0; p < scale; p++, j += 3, k++, li++) {
-        const l = (lifted ? light[li]! + lift.weight * lifted.row[k]! : light[li]!) * 255;
+      for (let p = 0; p < scale; p++, j += 3, k++) {
+        const l = lightRow[k]!;
         const r = Math.min(rHi, Math.max(rLo, ER[k]! + AR[k]! * l));
         const b = Math.min(bHi, Math.max(bLo, EB[k]! + AB[k]! * l));
         out[j] = l + r;
@@ -266,8 +273,8 @@ function range(
       const a = src[row + (x > 0 ? x - 1 : 0)]!;
       const b = src[row + x]!;
       const c = src[row + (x < w - 1 ? x + 1 : x)]!;
-      lo[row + x] = a < b ? (a < c ? a : c) : b < c ? b : c;
-      hi[row + x] = a > b ? (a > c ? a : c) : b > c ? b : c;
+      lo[row + x] = Math.min(Math.min(a, b), c);
+      hi[row + x] = Math.max(Math.max(a, b), c);
     }
   }
   const loAbove = new Float32Array(w);
@@ -286,8 +293,8 @@ function range(
       const ua = hiAbove[x]!;
       loAbove[x] = l;
       hiAbove[x] = u;
-      lo[row + x] = (l < la ? (l < lb ? l : lb) : la < lb ? la : lb) - SLACK;
-      hi[row + x] = (u > ua ? (u > ub ? u : ub) : ua > ub ? ua : ub) + SLACK;
+      lo[row + x] = Math.min(Math.min(l, la), lb) - SLACK;
+      hi[row + x] = Math.max(Math.max(u, ua), ub) + SLACK;
     }
   }
   return [lo, hi];
