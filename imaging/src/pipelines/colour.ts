@@ -299,3 +299,44 @@ function range(
   }
   return [lo, hi];
 }
+
+/**
+ * How a JPEG stores its colour, from its frame header (the sampling factors of its three
+ * components): 4:2:0 or 4:2:2 when the two colour components have half the lightness' samples
+ * down and across or across only, otherwise (and for anything that is not a three-component
+ * JPEG, or whose header is not within `bytes`) 4:4:4.
+ */
+export function jpegChromaSampling(bytes: Uint8Array): ChromaSampling {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return '4:4:4';
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return '4:4:4';
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    // Markers without a segment: the restart markers, TEM.
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    // Start of frame, any coding but the differential and arithmetic-table ones (C4, C8, CC).
+    const frame =
+      marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (frame) {
+      const count = bytes[i + 9];
+      if (count !== 3 || i + 10 + 9 > bytes.length) return '4:4:4';
+      const factors = [0, 1, 2].map((c) => bytes[i + 11 + 3 * c]!);
+      const [h, v] = [factors[0]! >> 4, factors[0]! & 15];
+      if (factors[1] !== 0x11 || factors[2] !== 0x11) return '4:4:4';
+      if (h === 2 && v === 2) return '4:2:0';
+      if (h === 2 && v === 1) return '4:2:2';
+      return '4:4:4';
+    }
+    if (marker === 0xda || marker === 0xd9) return '4:4:4';
+    i += 2 + length;
+  }
+  return '4:4:4';
+}
