@@ -240,16 +240,21 @@ async function roundTrips(dir: string, files: string[]) {
         const truth = await decode(
           await raw(photo).extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer(),
         );
-        const small = await decode(
-          await raw(truth)
-            .resize(w / scale, h / scale, { kernel: 'lanczos3', fit: 'fill' })
-            .jpeg({ quality })
-            .toBuffer(),
-        );
+        const upload = await raw(truth)
+          .resize(w / scale, h / scale, { kernel: 'lanczos3', fit: 'fill' })
+          .jpeg({ quality })
+          .toBuffer();
+        const small = await decode(upload);
         const input = { ...small, data: Buffer.from(small.data) };
+        // As the service reads it from the upload's header.
+        const chroma =
+          (await sharp(upload).metadata()).chromaSubsampling === '4:2:0' ? '4:2:0' : '4:4:4';
         const base = measure(referenceEnlarge(small, scale), truth);
         const run = async (options: NetworkEnlargeOptions) =>
-          measure(await asService(await enlargeImage(input, scale, options), 'ENLARGE'), truth);
+          measure(
+            await asService(await enlargeImage(input, scale, { chroma, ...options }), 'ENLARGE'),
+            truth,
+          );
         const variants: [string, NetworkEnlargeOptions][] = [
           ['network', {}],
           ['classic', { classic: true }],

@@ -90,7 +90,72 @@ export function composeAxes(first: Axis, second: Axis): Axis {
   return { inSize: m, outSize: n, taps, index, weights };
 }
 
-/** Applies `axis` along every row of a plane (width inSize → outSize). */
+/**
+ * Where an axis repeats itself: the outputs [lo, hi) read `taps` consecutive inputs each (none
+ * clamped at a border), and output j + period has the weights of output j, its inputs `step`
+ * further on (an enlargement by an integer factor, period the factor and step 1; a reduction by
+ * one, period 1 and step the factor).
+ */
+interface Repeat {
+  lo: number;
+  hi: number;
+  period: number;
+  step: number;
+}
+
+const repeats = new WeakMap<Axis, Repeat | null>();
+
+function repeatOf(axis: Axis): Repeat | null {
+  const known = repeats.get(axis);
+  if (known !== undefined) return known;
+  const { outSize, taps, index, weights } = axis;
+  const consecutive = (j: number) => {
+    for (let t = 1; t < taps; t++) if (index[j * taps + t] !== index[j * taps]! + t) return false;
+    return true;
+  };
+  let lo = 0;
+  while (lo < outSize && !consecutive(lo)) lo++;
+  let hi = lo;
+  while (hi < outSize && consecutive(hi)) hi++;
+  let found: Repeat | null = null;
+  for (let period = 1; period <= 8 && !found && lo + period < hi; period++) {
+    const step = index[(lo + period) * taps]! - index[lo * taps]!;
+    let same = step > 0;
+    for (let j = lo; same && j + period < hi; j++) {
+      same = index[(j + period) * taps] === index[j * taps]! + step;
+      for (let t = 0; same && t < taps; t++) {
+        same = weights[(j + period) * taps + t] === weights[j * taps + t];
+      }
+    }
+    if (same) found = { lo, hi, period, step };
+  }
+  repeats.set(axis, found);
+  return found;
+}
+
+/** Outputs [from, to) of a row by the axis' own indices. */
+function rowByIndex(
+  src: Float32Array,
+  si: number,
+  dst: Float32Array,
+  di: number,
+  axis: Axis,
+  from: number,
+  to: number,
+): void {
+  const { taps, index, weights } = axis;
+  for (let j = from, k = from * taps; j < to; j++) {
+    let acc = 0;
+    for (let t = 0; t < taps; t++, k++) acc += weights[k]! * src[si + index[k]!]!;
+    dst[di + j] = acc;
+  }
+}
+
+/**
+ * Applies `axis` along every row of a plane (width inSize → outSize). Where the axis repeats
+ * itself (see `Repeat`), each of its weight patterns runs over the row from local variables,
+ * without the index: the same sums in the same order, so the same results.
+ */
 export function filterRows(
   src: Float32Array,
   height: number,
@@ -98,19 +163,49 @@ export function filterRows(
   dst: Float32Array = new Float32Array(axis.outSize * height),
 ): Float32Array {
   const { inSize, outSize, taps, index, weights } = axis;
+  const repeat = repeatOf(axis);
+  if (!repeat) {
+    for (let y = 0; y < height; y++)
+      rowByIndex(src, y * inSize, dst, y * outSize, axis, 0, outSize);
+    return dst;
+  }
+  const { lo, hi, period, step } = repeat;
+  const w = new Float32Array(taps);
   for (let y = 0; y < height; y++) {
     const si = y * inSize;
     const di = y * outSize;
-    for (let j = 0, k = 0; j < outSize; j++) {
-      let acc = 0;
-      for (let t = 0; t < taps; t++, k++) acc += weights[k]! * src[si + index[k]!]!;
-      dst[di + j] = acc;
+    rowByIndex(src, si, dst, di, axis, 0, lo);
+    rowByIndex(src, si, dst, di, axis, hi, outSize);
+    for (let phase = 0; phase < period && lo + phase < hi; phase++) {
+      const j0 = lo + phase;
+      w.set(weights.subarray(j0 * taps, j0 * taps + taps));
+      if (taps === 6) {
+        const [w0, w1, w2, w3, w4, w5] = w as unknown as number[];
+        for (let j = j0, b = si + index[j0 * taps]!; j < hi; j += period, b += step) {
+          dst[di + j] =
+            w0! * src[b]! +
+            w1! * src[b + 1]! +
+            w2! * src[b + 2]! +
+            w3! * src[b + 3]! +
+            w4! * src[b + 4]! +
+            w5! * src[b + 5]!;
+        }
+      } else {
+        for (let j = j0, b = si + index[j0 * taps]!; j < hi; j += period, b += step) {
+          let acc = 0;
+          for (let t = 0; t < taps; t++) acc += w[t]! * src[b + t]!;
+          dst[di + j] = acc;
+        }
+      }
     }
   }
   return dst;
 }
 
-/** Applies `axis` along every column of a plane (height inSize → outSize), row by row. */
+/**
+ * Applies `axis` along every column of a plane (height inSize → outSize), row by row: each
+ * output row the weighted sum of its input rows, three at a time.
+ */
 export function filterColumns(
   src: Float32Array,
   width: number,
@@ -120,12 +215,24 @@ export function filterColumns(
   const { outSize, taps, index, weights } = axis;
   for (let j = 0; j < outSize; j++) {
     const di = j * width;
-    dst.fill(0, di, di + width);
-    for (let t = 0; t < taps; t++) {
-      const w = weights[j * taps + t]!;
-      if (w === 0) continue;
-      const si = index[j * taps + t]! * width;
-      for (let x = 0; x < width; x++) dst[di + x] = dst[di + x]! + w * src[si + x]!;
+    let first = true;
+    for (let t = 0; t < taps; t += 3) {
+      const w0 = weights[j * taps + t]!;
+      const w1 = t + 1 < taps ? weights[j * taps + t + 1]! : 0;
+      const w2 = t + 2 < taps ? weights[j * taps + t + 2]! : 0;
+      const a = index[j * taps + t]! * width;
+      const b = (t + 1 < taps ? index[j * taps + t + 1]! : index[j * taps + t]!) * width;
+      const c = (t + 2 < taps ? index[j * taps + t + 2]! : index[j * taps + t]!) * width;
+      if (first) {
+        for (let x = 0; x < width; x++) {
+          dst[di + x] = w0 * src[a + x]! + w1 * src[b + x]! + w2 * src[c + x]!;
+        }
+      } else {
+        for (let x = 0; x < width; x++) {
+          dst[di + x] = dst[di + x]! + w0 * src[a + x]! + w1 * src[b + x]! + w2 * src[c + x]!;
+        }
+      }
+      first = false;
     }
   }
   return dst;

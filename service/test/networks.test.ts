@@ -14,7 +14,7 @@ import { enlargeImage as enlargeOn } from '@corvela/imaging/pipelines/enlarge';
 import { DEFAULT_MODELS_DIR } from '../src/models/models-dir';
 import { configureNetworks, serviceNetworks } from '../src/models/networks';
 import { restoreRgb } from '../src/models/tiles';
-import { enlargeImage } from '../src/processing/enlarge';
+import { enlarge, enlargeImage } from '../src/processing/enlarge';
 import { SHARPEN_NETWORK, sharpenRgb } from '../src/processing/sharpen';
 import { download, finish, photo, pixels, submit, type Fields } from './support/client';
 import { random } from './support/images';
@@ -125,6 +125,72 @@ describe('ENLARGE by the networks', () => {
   );
 
   it.skipIf(!present('enlarge2x'))(
+    'at 2x a colour edge stays in place without a rim, and is sharp again from halved colour',
+    async () => {
+      // Two colours meeting inside a pair of the input's pixels (the JPEG halves the colour over
+      // pairs), at the same lightness and at different ones.
+      const cases = [
+        { a: [200, 60, 50], b: [50, 100, 200], gain: 0 },
+        { a: [220, 130, 60], b: [40, 60, 150], gain: 5 },
+        { a: [230, 40, 40], b: [20, 20, 120], gain: 5 },
+      ];
+      const [width, height, edge] = [96, 48, 50];
+      const dir = await mkdtemp(join(tmpdir(), 'corvela-edge-'));
+      const difference = (p: Uint8Array, i: number) => {
+        const y = 0.299 * p[i]! + 0.587 * p[i + 1]! + 0.114 * p[i + 2]!;
+        return [p[i]! - y, p[i + 2]! - y];
+      };
+      for (const c of cases) {
+        const data = Buffer.alloc(width * height * 3);
+        for (let i = 0; i < width * height; i++) data.set(i % width < edge ? c.a : c.b, i * 3);
+        const truth = { data, width, height, channels: 3 };
+        const small = reduce(truth, width / 2, height / 2);
+        const upload = join(dir, 'edge.jpg');
+        await sharp(small.data, { raw: { ...small, channels: 3 } })
+          .jpeg({ quality: 95, chromaSubsampling: '4:2:0' })
+          .toFile(upload);
+        const input = await pixels(await readFile(upload));
+        const lanczos = classicEnlarge(rgb(input), 2, { iterations: 0 });
+        // The service reads the halved colour from the upload's header.
+        await enlarge(upload, join(dir, 'big.jpg'), 2, { maxInputPixels: 1e6 }, {});
+        const results = {
+          'as stored': await pixels(await readFile(join(dir, 'big.jpg'))),
+          'taken as whole': await enlargeImage(input, 2, { chroma: '4:4:4' }),
+        };
+        const sides = [difference(Uint8Array.from(c.a), 0), difference(Uint8Array.from(c.b), 0)];
+        for (const [what, result] of Object.entries(results)) {
+          const label = `${c.a.join()} | ${c.b.join()} ${what}`;
+          for (let y = 4; y < height - 4; y++) {
+            // Where R − Y crosses halfway between the two colours' (truth: between 49 and 50).
+            const half = (sides[0]![0]! + sides[1]![0]!) / 2;
+            let cross = NaN;
+            for (let x = 30; x < 70 && Number.isNaN(cross); x++) {
+              const u = difference(result.data, (y * width + x) * 3)[0]! - half;
+              const v = difference(result.data, (y * width + x + 1) * 3)[0]! - half;
+              if (u >= 0 && v < 0) cross = x + u / (u - v);
+            }
+            expect(Math.abs(cross - (edge - 0.5)), `${label} row ${y}`).toBeLessThan(0.3);
+            for (let x = 4; x < width - 4; x++) {
+              const d = difference(result.data, (y * width + x) * 3);
+              for (const k of [0, 1]) {
+                // No rim of a third colour: within a few levels of the two colours' range.
+                const lo = Math.min(sides[0]![k]!, sides[1]![k]!) - 6;
+                const hi = Math.max(sides[0]![k]!, sides[1]![k]!) + 6;
+                expect(d[k], `${label} (${x}, ${y})`).toBeGreaterThan(lo);
+                expect(d[k], `${label} (${x}, ${y})`).toBeLessThan(hi);
+              }
+            }
+          }
+        }
+        expect(
+          psnr(rgb(results['as stored']), truth, 4),
+          `${c.a.join()} | ${c.b.join()}`,
+        ).toBeGreaterThan(psnr(lanczos, truth, 4) + c.gain);
+      }
+    },
+  );
+
+  it.skipIf(!present('enlarge2x'))(
     'tiles leave no seams: small tiles give what one tile gives, within a level',
     async () => {
       const width = 90;
@@ -149,16 +215,32 @@ describe('ENLARGE by the networks', () => {
         .extract({ left: 0, top: 0, width, height })
         .raw()
         .toBuffer();
+      // Blocks of random colours, where the colour's fit reaches furthest.
+      const next = random(5);
+      const blocks = Buffer.alloc(width * height * 3);
+      const colours = Array.from({ length: 23 * 18 * 3 }, () => Math.floor(next() * 256));
+      for (let i = 0; i < width * height * 3; i++) {
+        const x = Math.floor(i / 3) % width;
+        const y = Math.floor(i / 3 / width);
+        blocks[i] = colours[((y >> 2) * 23 + (x >> 2)) * 3 + (i % 3)]!;
+      }
       for (const [name, data] of [
         ['flat', flat],
         ['gradient', gradient],
         ['texture', texture],
+        ['colour blocks', blocks],
       ] as const) {
         const image = { data, width, height };
         for (const scale of [2, 4, 8].filter((s) => present(...ENLARGE_NETWORKS[s]!))) {
-          const whole = await enlargeImage(image, scale, { tile: 1000 });
-          const tiled = await enlargeImage(image, scale, { tile: 16 });
-          expect(worst(tiled.data, whole.data), `${name} ${scale}x`).toBeLessThanOrEqual(1);
+          // The colour of halved colour planes reads pairs of pixels: the tiles must pair them alike.
+          for (const chroma of ['4:4:4', '4:2:0'] as const) {
+            const whole = await enlargeImage(image, scale, { tile: 1000, chroma });
+            const tiled = await enlargeImage(image, scale, { tile: 16, chroma });
+            expect(
+              worst(tiled.data, whole.data),
+              `${name} ${scale}x ${chroma}`,
+            ).toBeLessThanOrEqual(1);
+          }
         }
         for (const network of (['denoise', 'sharpen'] as const).filter((n) => present(n))) {
           const whole = new Uint8Array(data.length);

@@ -16,15 +16,17 @@ async function photo(width: number, height: number) {
 
 describe('enlargement in strips', () => {
   it.each([
-    { scale: 2, classic: false, stripRows: 22 },
-    { scale: 4, classic: false, stripRows: 16 },
-    { scale: 8, classic: false, stripRows: 40 },
-    { scale: 4, classic: true, stripRows: 10 },
-  ])(
-    '$scale x (classic: $classic) in strips of $stripRows rows: the whole photo’s, within a level',
+    { scale: 2, classic: false, stripRows: 22, chroma: '4:4:4' },
+    { scale: 2, classic: false, stripRows: 22, chroma: '4:2:0' },
+    { scale: 4, classic: false, stripRows: 16, chroma: '4:2:2' },
+    { scale: 8, classic: false, stripRows: 40, chroma: '4:2:0' },
+    { scale: 4, classic: true, stripRows: 10, chroma: '4:4:4' },
+  ] as const)(
+    '$scale x (classic: $classic, colour $chroma) in strips of $stripRows rows: the whole photo’s, within a level',
     async (c) => {
       const image = await photo(96, 118);
-      const whole = await enlargeImage(image, c.scale, serviceContext, { classic: c.classic });
+      const options = { classic: c.classic, chroma: c.chroma };
+      const whole = await enlargeImage(image, c.scale, serviceContext, options);
       const out = new Uint8Array(whole.data.length);
       const starts: number[] = [];
       await enlargeInStrips(
@@ -36,7 +38,7 @@ describe('enlargement in strips', () => {
           starts.push(outY);
           out.set(rows.data, outY * rows.width * 3);
         },
-        { classic: c.classic, stripRows: c.stripRows },
+        { ...options, stripRows: c.stripRows },
       );
       // Every strip in order, the last one short.
       expect(starts).toEqual(

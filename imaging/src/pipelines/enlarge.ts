@@ -7,6 +7,7 @@ import {
 } from '../enlarge';
 import type { Interleaved } from '../planes';
 import { bandBuffer, type BandTask, type Bands } from './bands';
+import type { ChromaSampling } from './colour';
 import { finishLightnessTile } from './lightness';
 import { NetworkFailure, type NetworkRunner } from './networks';
 import { createLightnessJob, enlargeLightness, type EnlargeStep } from './tiles';
@@ -60,6 +61,8 @@ export interface NetworkEnlargeOptions {
   steps?: EnlargeStep[];
   /** The back-projection step after the networks (on unless told). */
   backProject?: boolean;
+  /** How the input's colour was stored, when known (as decoded from a JPEG's header). */
+  chroma?: ChromaSampling;
 }
 
 /** Output pixels per tile side that the default tile aims at. */
@@ -90,10 +93,10 @@ function stepsFor(networks: NetworkRunner, scale: number): EnlargeStep[] | undef
 }
 
 /**
- * Lightness by the networks, colour by the classic enlargement: the classic result (back-projected
- * Lanczos-3 on every channel, centre-aligned) is made first, in 8 bits, and then each tile's
- * pixels get the difference between the networks' lightness and their own added to every
- * channel, which keeps their colour difference as the classic enlargement made it.
+ * Lightness by the networks, colour fitted to it: each tile's lightness is enlarged by the
+ * networks and back-projected, and its colour made from the input's by a local fit to that
+ * lightness (`colourTile`), so that every channel follows the networks' lightness and the
+ * result's lightness is theirs.
  */
 async function enlargeWithNetworks(
   image: RgbPixels,
@@ -101,62 +104,65 @@ async function enlargeWithNetworks(
   steps: EnlargeStep[],
   tile: number,
   backProject: boolean,
+  sampling: ChromaSampling,
   context: PipelineContext,
 ): Promise<Interleaved> {
   const { bands, networks, onProgress } = context;
-  // Colour only: the 2x refinement works on lightness, which the networks replace.
-  const big = await enlargeInBands(image, scale, bands, { refine: false });
-  // The colour counts as one tile's work: it costs about what a tile's networks do.
-  onProgress?.(1, 2);
   const { width, height } = image;
-  const n = width * height;
-  const luma = new Float32Array(n);
-  const src = image.data;
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    luma[i] = (0.299 * src[j]! + 0.587 * src[j + 1]! + 0.114 * src[j + 2]!) / 255;
-  }
+  const big: Interleaved = {
+    data: new Uint8Array(bandBuffer(bands, width * height * scale * scale * 3)),
+    width: width * scale,
+    height: height * scale,
+    channels: 3,
+  };
   const parts = bands.parts;
   if (parts > 1 && bands.runNetworks) {
     const job = createLightnessJob(
       networks,
-      luma,
+      image.data,
       width,
       height,
       steps,
       tile,
       backProject,
+      sampling,
       big.data,
       (bytes) => bandBuffer(bands, bytes),
     );
-    await bands.runNetworks(
-      job,
-      onProgress ? (done: number, all: number) => onProgress(done + 1, all + 1) : undefined,
-    );
+    await bands.runNetworks(job, onProgress);
     return big;
   }
   const options = {
     tile,
     backProject,
+    sampling,
     batch: parts,
     allocate: (bytes: number) => bandBuffer(bands, bytes),
-    ...(onProgress
-      ? { onProgress: (done: number, all: number) => onProgress(done + 1, all + 1) }
-      : {}),
+    ...(onProgress ? { onProgress } : {}),
   };
-  await enlargeLightness(networks, luma, width, height, steps, options, big.data, async (tiles) => {
-    if (parts > 1) {
-      await bands.run(tiles.map((tile): BandTask => ({ kind: 'lightness', tile })));
-    } else {
-      tiles.forEach(finishLightnessTile);
-    }
-  });
+  await enlargeLightness(
+    networks,
+    image.data,
+    width,
+    height,
+    steps,
+    options,
+    big.data,
+    async (tiles) => {
+      if (parts > 1) {
+        await bands.run(tiles.map((tile): BandTask => ({ kind: 'lightness', tile })));
+      } else {
+        tiles.forEach(finishLightnessTile);
+      }
+    },
+  );
   return big;
 }
 
 /**
- * Enlargement to exactly scale × the input, centre-aligned and true to the input. The lightness
- * comes from the learned networks when they work, the colour (and everything, when they do not)
- * from the classic enlargement.
+ * Enlargement to exactly scale × the input, centre-aligned and true to the input: by the learned
+ * networks when they work (the colour fitted to their lightness), by the classic enlargement
+ * when they do not.
  */
 export async function enlargeImage(
   image: RgbPixels,
@@ -176,6 +182,7 @@ export async function enlargeImage(
         steps,
         tile,
         options.backProject ?? true,
+        options.chroma ?? '4:4:4',
         context,
       );
     } catch (err) {

@@ -1,4 +1,5 @@
-import { filterColumns, filterRows, lanczosAxis, resize } from '../resample';
+import { filterColumns, filterRows, lanczosAxis } from '../resample';
+import { colourTile, type ChromaSampling } from './colour';
 
 /**
  * One tile of an enlargement's lightness, as the networks left it, with what is needed to finish
@@ -9,6 +10,10 @@ export interface LightnessTile {
   values: ArrayBufferLike;
   /** The input lightness (0..1) over the same area, rw × rh. */
   region: ArrayBufferLike;
+  /** The input's 8-bit RGB over the same area. */
+  rgb: ArrayBufferLike;
+  /** How the input's colour was stored (see `colourTile`). */
+  sampling: ChromaSampling;
   rw: number;
   rh: number;
   scale: number;
@@ -18,7 +23,7 @@ export interface LightnessTile {
   cy: number;
   cw: number;
   ch: number;
-  /** The 8-bit RGB result (the classic colour enlargement), outW pixels wide. */
+  /** The 8-bit RGB result, outW pixels wide. */
   output: ArrayBufferLike;
   outW: number;
   /** Where the core goes in the result. */
@@ -40,14 +45,15 @@ const BACK_PROJECTION = 0.5;
  * Back-projects a tile (the result reduced by a centre-aligned Lanczos-3 is compared with the
  * input, and the difference enlarged by Lanczos-3 is added, BACK_PROJECTION of it, which makes
  * the result, reduced again, give back the input more closely than the networks alone: they are
- * trained for error, not for consistency), then gives each pixel of its core the difference between that lightness and
- * its own, added to all three channels, so the colour differences stay those of the classic
- * enlargement. Cores of different tiles never overlap, so tiles can be finished at once.
+ * trained for error, not for consistency), then writes its core with that lightness and the
+ * colour fitted to it (`colourTile`). Cores of different tiles never overlap, so tiles can be
+ * finished at once.
  */
 export function finishLightnessTile(t: LightnessTile): void {
   const w = t.rw * t.scale;
   const h = t.rh * t.scale;
   const values = new Float32Array(t.values, 0, w * h);
+  let lift: { plane: Float32Array; weight: number } | undefined;
   if (t.backProject) {
     const region = new Float32Array(t.region, 0, t.rw * t.rh);
     // The reduction along columns first, so that its long pass runs over contiguous rows (the
@@ -58,23 +64,22 @@ export function finishLightnessTile(t: LightnessTile): void {
       lanczosAxis(w, t.rw),
     );
     for (let i = 0; i < reduced.length; i++) reduced[i] = region[i]! - reduced[i]!;
-    const correction = resize({ width: t.rw, height: t.rh, planes: [reduced] }, w, h).planes[0]!;
-    for (let i = 0; i < values.length; i++)
-      values[i] = values[i]! + BACK_PROJECTION * correction[i]!;
+    lift = { plane: reduced, weight: BACK_PROJECTION };
   }
-  // A clamped array rounds and clamps on every store.
-  const out = new Uint8ClampedArray(t.output);
-  for (let y = 0; y < t.ch; y++) {
-    let j = ((t.oy + y) * t.outW + t.ox) * 3;
-    let i = (t.cy + y) * w + t.cx;
-    for (let x = 0; x < t.cw; x++, j += 3, i++) {
-      const r = out[j]!;
-      const g = out[j + 1]!;
-      const b = out[j + 2]!;
-      const d = values[i]! * 255 - (0.299 * r + 0.587 * g + 0.114 * b);
-      out[j] = r + d;
-      out[j + 1] = g + d;
-      out[j + 2] = b + d;
-    }
-  }
+  const s = t.scale;
+  colourTile(
+    new Uint8Array(t.rgb, 0, t.rw * t.rh * 3),
+    t.rw,
+    t.rh,
+    s,
+    values,
+    { cx0: t.cx / s, cy0: t.cy / s, cx1: (t.cx + t.cw) / s, cy1: (t.cy + t.ch) / s },
+    t.sampling,
+    lift,
+    // A clamped array rounds and clamps on every store.
+    new Uint8ClampedArray(t.output),
+    t.outW,
+    t.ox,
+    t.oy,
+  );
 }

@@ -1,4 +1,5 @@
 import { resize } from '../resample';
+import { COLOUR_REACH, type ChromaSampling } from './colour';
 import { finishLightnessTile, type LightnessTile } from './lightness';
 import type { NetworkName, NetworkRunner } from './networks';
 
@@ -69,6 +70,8 @@ export interface LightnessOptions {
   tile: number;
   /** One back-projection step after the networks (keeps the result true to its input). */
   backProject: boolean;
+  /** How the input's colour was stored. */
+  sampling: ChromaSampling;
   /** Tiles handed to `finish` at once (as many as threads finish them). */
   batch: number;
   /** Allocates the tiles' buffers (shared ones when other threads finish them). */
@@ -93,21 +96,30 @@ export function lightnessTiles(
     reach += (step.network === 'lanczos3' ? LANCZOS_REACH : networks.context(step.network)) / grid;
     grid *= step.scale;
   }
-  const margin = Math.ceil(reach) + (backProject ? BACK_PROJECTION_REACH : 0);
+  const margin = Math.max(
+    Math.ceil(reach) + (backProject ? BACK_PROJECTION_REACH : 0),
+    COLOUR_REACH,
+  );
   return tiles(width, height, tile, margin);
 }
 
-/** A tile's input lightness with its margin, copied out of the whole plane (width wide). */
-function tileRegion(luma: Float32Array, width: number, t: Tile): Float32Array {
+/**
+ * A tile's input with its margin, copied out of the whole photo (8-bit RGB, width wide): its
+ * pixels into `rgb` (rw × rh × 3) and their lightness (0..1), which is returned.
+ */
+function tileRegion(input: Uint8Array, width: number, t: Tile, rgb: Uint8Array): Float32Array {
   const rw = t.rx1 - t.rx0;
   const rh = t.ry1 - t.ry0;
-  // The runtime takes only tensors on ordinary memory; the plane may be shared.
-  const input = new Float32Array(rw * rh);
+  // The runtime takes only tensors on ordinary memory; the photo may be shared.
+  const luma = new Float32Array(rw * rh);
   for (let y = 0; y < rh; y++) {
-    const from = (t.ry0 + y) * width + t.rx0;
-    input.set(luma.subarray(from, from + rw), y * rw);
+    const from = ((t.ry0 + y) * width + t.rx0) * 3;
+    rgb.set(input.subarray(from, from + rw * 3), y * rw * 3);
+    for (let x = 0, i = y * rw, j = from; x < rw; x++, i++, j += 3) {
+      luma[i] = (0.299 * input[j]! + 0.587 * input[j + 1]! + 0.114 * input[j + 2]!) / 255;
+    }
   }
-  return input;
+  return luma;
 }
 
 /** Runs the steps in turn over one tile's lightness (rw × rh): the enlarged tile's values. */
@@ -132,19 +144,28 @@ async function runSteps(
   return values;
 }
 
+/** What every tile of an enlargement shares. */
+interface TileSettings {
+  scale: number;
+  backProject: boolean;
+  sampling: ChromaSampling;
+}
+
 /** A tile as `finishLightnessTile` takes it, on the buffers given. */
 function lightnessTile(
   t: Tile,
-  scale: number,
-  backProject: boolean,
+  { scale, backProject, sampling }: TileSettings,
   values: ArrayBufferLike,
   region: ArrayBufferLike,
+  rgb: ArrayBufferLike,
   output: ArrayBufferLike,
   outW: number,
 ): LightnessTile {
   return {
     values,
     region,
+    rgb,
+    sampling,
     rw: t.rx1 - t.rx0,
     rh: t.ry1 - t.ry0,
     scale,
@@ -166,14 +187,14 @@ function ownBuffer(values: Float32Array): ArrayBufferLike {
 }
 
 /**
- * Enlarges a lightness plane (0..1, input grid) by the networks of `steps` in turn, tile by tile,
- * and hands the tiles in batches to `finish` (see `finishLightnessTile`), which puts them into
- * `output` (8-bit RGB of the enlarged size). A batch is finished before the next is started, so
- * at most `batch` tiles are held.
+ * Enlarges the lightness of 8-bit RGB pixels by the networks of `steps` in turn, tile by tile,
+ * and hands the tiles in batches to `finish` (see `finishLightnessTile`), which puts them with
+ * their colour into `output` (8-bit RGB of the enlarged size). A batch is finished before the
+ * next is started, so at most `batch` tiles are held.
  */
 export async function enlargeLightness(
   networks: NetworkRunner,
-  luma: Float32Array,
+  image: Uint8Array,
   width: number,
   height: number,
   steps: EnlargeStep[],
@@ -194,14 +215,23 @@ export async function enlargeLightness(
   for (const t of all) {
     const rw = t.rx1 - t.rx0;
     const rh = t.ry1 - t.ry0;
-    const input = tileRegion(luma, width, t);
+    const rgb = options.allocate(rw * rh * 3);
+    const input = tileRegion(image, width, t, new Uint8Array(rgb));
     const region = options.allocate(rw * rh * 4);
     new Float32Array(region).set(input);
     const values = await runSteps(networks, steps, input, rw, rh);
     const shared = options.allocate(values.length * 4);
     new Float32Array(shared).set(values);
     batch.push(
-      lightnessTile(t, scale, options.backProject, shared, region, output.buffer, width * scale),
+      lightnessTile(
+        t,
+        { scale, backProject: options.backProject, sampling: options.sampling },
+        shared,
+        region,
+        rgb,
+        output.buffer,
+        width * scale,
+      ),
     );
     if (batch.length >= options.batch) await finishBatch();
   }
@@ -220,14 +250,15 @@ export const LIGHTNESS_COUNTERS = 2;
  * tile at a time per thread, so a job holds as many tiles as it has threads.
  */
 export interface LightnessJob {
-  /** The input's lightness (0..1), Float32, width × height. */
-  luma: ArrayBufferLike;
+  /** The input, 8-bit RGB, width × height. */
+  input: ArrayBufferLike;
   width: number;
   height: number;
   steps: EnlargeStep[];
   tiles: Tile[];
   backProject: boolean;
-  /** The 8-bit RGB result (the classic colour enlargement), scale × the input. */
+  sampling: ChromaSampling;
+  /** The 8-bit RGB result, scale × the input. */
   output: ArrayBufferLike;
   /** LIGHTNESS_COUNTERS Int32 counters (see TAKEN, FINISHED). */
   counters: ArrayBufferLike;
@@ -235,24 +266,26 @@ export interface LightnessJob {
 
 export function createLightnessJob(
   networks: NetworkRunner,
-  luma: Float32Array,
+  image: Uint8Array,
   width: number,
   height: number,
   steps: EnlargeStep[],
   tile: number,
   backProject: boolean,
+  sampling: ChromaSampling,
   output: Uint8Array,
   allocate: (bytes: number) => ArrayBufferLike,
 ): LightnessJob {
-  const shared = allocate(luma.byteLength);
-  new Float32Array(shared).set(luma);
+  const shared = allocate(width * height * 3);
+  new Uint8Array(shared).set(image.subarray(0, width * height * 3));
   return {
-    luma: shared,
+    input: shared,
     width,
     height,
     steps,
     tiles: lightnessTiles(networks, width, height, steps, tile, backProject),
     backProject,
+    sampling,
     output: output.buffer,
     counters: allocate(LIGHTNESS_COUNTERS * 4),
   };
@@ -267,7 +300,7 @@ export async function takeLightnessTiles(
   job: LightnessJob,
 ): Promise<void> {
   const counters = new Int32Array(job.counters, 0, LIGHTNESS_COUNTERS);
-  const luma = new Float32Array(job.luma, 0, job.width * job.height);
+  const image = new Uint8Array(job.input, 0, job.width * job.height * 3);
   const scale = job.steps.reduce((s, step) => s * step.scale, 1);
   try {
     for (;;) {
@@ -276,17 +309,18 @@ export async function takeLightnessTiles(
       const t = job.tiles[k]!;
       const rw = t.rx1 - t.rx0;
       const rh = t.ry1 - t.ry0;
-      const input = tileRegion(luma, job.width, t);
+      const rgb = new Uint8Array(rw * rh * 3);
+      const input = tileRegion(image, job.width, t, rgb);
       // Before the run: a runtime may reuse or take over the input's memory.
       const region = input.slice().buffer;
       const values = await runSteps(networks, job.steps, input, rw, rh);
       finishLightnessTile(
         lightnessTile(
           t,
-          scale,
-          job.backProject,
+          { scale, backProject: job.backProject, sampling: job.sampling },
           ownBuffer(values),
           region,
+          rgb.buffer,
           job.output,
           job.width * scale,
         ),

@@ -4,7 +4,7 @@ import {
 } from '@corvela/imaging/pipelines/enlarge';
 import type { Interleaved } from '@corvela/imaging/planes';
 import { serviceContext } from './bands';
-import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
+import { chromaSampling, fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 export type { NetworkEnlargeOptions };
 
@@ -29,7 +29,8 @@ export async function enlarge(
   options: NetworkEnlargeOptions = {},
 ): Promise<void> {
   const image = await readRgb(input, limits);
-  const big = await enlargeImage(image, scale, options);
+  const chroma = await chromaSampling(input, limits);
+  const big = await enlargeImage(image, scale, { chroma, ...options });
   await fromRgb({
     data: Buffer.from(big.data.buffer, big.data.byteOffset, big.data.byteLength),
     width: big.width,

@@ -1,3 +1,4 @@
+import type { ChromaSampling } from '@corvela/imaging/pipelines/colour';
 import sharp, { type Sharp } from 'sharp';
 
 /** Limits every decode of a job obeys, whatever was checked at upload. */
@@ -54,4 +55,16 @@ export async function uprightSize(
 ): Promise<{ width: number; height: number }> {
   const meta = await sharp(path, { limitInputPixels: limits.maxInputPixels }).metadata();
   return { width: meta.autoOrient.width, height: meta.autoOrient.height };
+}
+
+/**
+ * How an input's colour is stored, upright, from its header alone: JPEG mostly keeps its colour
+ * at half resolution (4:2:0, or 4:2:2 across only); other formats keep it whole. A 4:2:2 photo
+ * turned a quarter holds its halved colour down, which the enlargement does not model: whole.
+ */
+export async function chromaSampling(path: string, limits: DecodeLimits): Promise<ChromaSampling> {
+  const meta = await sharp(path, { limitInputPixels: limits.maxInputPixels }).metadata();
+  if (meta.chromaSubsampling === '4:2:0') return '4:2:0';
+  if (meta.chromaSubsampling === '4:2:2' && (meta.orientation ?? 1) < 5) return '4:2:2';
+  return '4:4:4';
 }

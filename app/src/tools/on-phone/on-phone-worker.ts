@@ -11,6 +11,7 @@ import {
   type PipelineContext,
   type RgbPixels,
 } from '@corvela/imaging/pipelines/enlarge';
+import { jpegChromaSampling } from '@corvela/imaging/pipelines/colour';
 import { sharpenRgb } from '@corvela/imaging/pipelines/sharpen';
 import { JpegEncoder } from '@corvela/imaging/jpeg-encoder';
 import type { Interleaved } from '@corvela/imaging/planes';
@@ -120,8 +121,12 @@ function asJpeg(image: Interleaved, quality: number): Output {
   return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
 }
 
+/** Bytes of the prepared JPEG read for its header (its frame header comes before its data). */
+const HEADER_BYTES = 1 << 18;
+
 async function runMode(
   image: RgbPixels,
+  prepared: Blob,
   request: OnPhoneRequest,
   context: PipelineContext,
 ): Promise<Output> {
@@ -132,7 +137,18 @@ async function runMode(
       // In strips, each encoded as it comes (the service's q95 with full-resolution colour): a 4x
       // or 8x result is never held whole, neither as pixels nor in a canvas.
       const encoder = new JpegEncoder(width, height, 95);
-      await enlargeInStrips(image, scale, context, (rows) => encoder.write(rows.data, rows.height));
+      // How its colour was stored, as the service reads it from the upload's header.
+      const header = new Uint8Array(await prepared.slice(0, HEADER_BYTES).arrayBuffer());
+      const chroma = jpegChromaSampling(header);
+      await enlargeInStrips(
+        image,
+        scale,
+        context,
+        (rows) => encoder.write(rows.data, rows.height),
+        {
+          chroma,
+        },
+      );
       const blob = new Blob(encoder.finish() as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
       return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
     }
@@ -165,7 +181,11 @@ async function run(message: StartMessage): Promise<void> {
   try {
     const image = await decodeRgb(message.prepared);
     scope.postMessage({ type: 'progress', done: 0, total });
-    const out = await runMode(image, message.request, { networks, bands, onProgress: report });
+    const out = await runMode(image, message.prepared, message.request, {
+      networks,
+      bands,
+      onProgress: report,
+    });
     await networks.release();
     const blob = await out.encode();
     scope.postMessage({ type: 'progress', done: total, total });
