@@ -46,12 +46,3 @@ export async function readRgb(path: string, limits: DecodeLimits): Promise<RgbIm
 export function fromRgb(image: RgbImage): Sharp {
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
 }
-
-/** Upright size of an input, from its header alone. */
-export async function uprightSize(
-  path: string,
-  limits: DecodeLimits,
-): Promise<{ width: number; height: number }> {
-  const meta = await sharp(path, { limitInputPixels: limits.maxInputPixels }).metadata();
-  return { width: meta.autoOrient.width, height: meta.autoOrient.height };
-}
