@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { supportMailAddress } from '../../config';
 import { SqlManager } from '../../database/sql-manager';
 import type { TaskModel } from '../../model/task-model';
 import { connectionFailed } from '../../service-client/preference-keys';
 import type { Answer } from '../../../test-support/home-harness';
-import { askedFor, historySuite, shown, stored } from '../../../test-support/history-harness';
+import {
+  askedFor,
+  historySuite,
+  shown,
+  stored,
+  SUPPORT_MAIL,
+} from '../../../test-support/history-harness';
 import { modeLabel, PHOTO_REMOVED, STILL_PROCESSING } from './history-page-state';
 
 const { service, current, historyScreen, job } = historySuite();
@@ -237,9 +242,7 @@ describe('a tap on a job', () => {
       await expect.poll(() => h.state.loading).toBe(false);
       expect(shown(h)).toEqual({ Retouch1: 'Success' });
       expect(await stored('Retouch1')).toBe('Success');
-      expect(h.toasts).toEqual([
-        { message: connectionFailed(supportMailAddress), durationMs: 5000 },
-      ]);
+      expect(h.toasts).toEqual([{ message: connectionFailed(SUPPORT_MAIL), durationMs: 5000 }]);
       expect(h.pushes).toEqual([]);
     },
   );

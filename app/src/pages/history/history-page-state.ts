@@ -1,6 +1,5 @@
 import { isUnderWay, JOB_STATUSES, JobStatus } from '@corvela/protocol/job-status';
 import { modeOfTypeCode, typeCodeOf, type Mode } from '@corvela/protocol/modes';
-import { supportMailAddress } from '../../config';
 import { isLocalTaskId, type TaskModel } from '../../model/task-model';
 import type { PreferenceStore } from '../../platform/preferences';
 import { systemTimers, type CancelTimer, type Timers } from '../../platform/timers';
@@ -33,7 +32,8 @@ export interface HistoryPageDeps {
   taskStore: () => HistoryPageStore;
   /** Paces the checks of jobs that are not finished; the event loop's own by default. */
   timers?: Timers;
-  supportMail?: string;
+  /** The address the connection message names. */
+  supportMail: string;
 }
 
 /** The mode label of a stored type code: an unknown or absent code is ENLARGE. */
@@ -73,7 +73,7 @@ export class HistoryPageState extends ScreenState {
   constructor(private readonly deps: HistoryPageDeps) {
     super();
     this.timers = deps.timers ?? systemTimers;
-    this.supportMail = deps.supportMail ?? supportMailAddress;
+    this.supportMail = deps.supportMail;
   }
 
   /** Loads the list when the screen opens. Runs once. */
