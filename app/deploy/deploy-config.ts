@@ -39,29 +39,6 @@ export interface DeployConfig {
   iosStoreId: string;
 }
 
-/** Environment variables read here, listed in the README. */
-export const ENV_KEYS = [
-  'CORVELA_PROFILE',
-  'CORVELA_SERVICE_HOST',
-  'CORVELA_PORT_BASE',
-  'CORVELA_ENLARGE_UPLOAD_URL',
-  'CORVELA_ENLARGE_DOWNLOAD_URL',
-  'CORVELA_ENHANCE_UPLOAD_URL',
-  'CORVELA_SHARPEN_UPLOAD_URL',
-  'CORVELA_RETOUCH_UPLOAD_URL',
-  'CORVELA_DENOISE_UPLOAD_URL',
-  'CORVELA_SHARED_DOWNLOAD_URL',
-  'CORVELA_DENOISE_DOWNLOAD_URL',
-  'CORVELA_ENLARGE_FALLBACK_UPLOAD_URL',
-  'CORVELA_SETTINGS_BASE_URL',
-  'CORVELA_PROBE_URL',
-  'CORVELA_SUPPORT_MAIL',
-  'CORVELA_WEBSITE_URL',
-  'CORVELA_SOCIAL_URL',
-  'CORVELA_ANDROID_STORE_ID',
-  'CORVELA_IOS_STORE_ID',
-] as const;
-
 type Env = Partial<Record<string, string | undefined>>;
 
 export class DeployConfigError extends Error {

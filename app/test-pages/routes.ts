@@ -79,7 +79,8 @@ const SAMPLE_ARGUMENTS: Record<string, () => Promise<RouteArguments | undefined>
     const image = canvas.getContext('2d')!.getImageData(0, 0, bitmap.width, bitmap.height);
     return { image, fileName: `${TASK_ID}.jpg` };
   },
-  '/fail': async () => undefined,
+  // As a job that could not reach the service opens it: with the offer to process on the phone.
+  '/fail': async () => ({ onPhone: true }),
   '/success': async () => undefined,
   '/otherresult': async () => ({
     beforefile: await photo('before.jpg'),

@@ -32,6 +32,9 @@ export function historyServices(): { service: ScriptedService; current: Scripted
 }
 
 /** Every screen made by a test is closed after it, so none asks anything during the next. */
+/** The address the history's connection message names in these tests. */
+export const SUPPORT_MAIL = 'help@corvela.test';
+
 const screens: HistoryPageState[] = [];
 afterEach(() => {
   for (const state of screens.splice(0)) state.dispose();
@@ -55,6 +58,7 @@ export async function historyScreen(current: ScriptedService): Promise<HistoryHa
     client: h.client,
     taskStore: () => new HistoryDbProvider(),
     timers,
+    supportMail: SUPPORT_MAIL,
   });
   screens.push(state);
   return {

@@ -9,7 +9,8 @@ import { screenshot } from '../support/screenshots';
 /**
  * Every screen of the route table, on the smallest phone width the app supports, a common phone
  * and a tablet, at the default text size and at twice it: nothing may be wider than the screen,
- * and at twice the text size every text on every screen is larger than at the default. The
+ * no button lies over a text, and at twice the text size every text on every screen is larger
+ * than at the default. The
  * routes come from the app itself, so a screen added later is checked here too. The dialogs,
  * the mode menu, a toast and the notice of a second tab are checked the same way on the smallest
  * phone.
@@ -108,6 +109,62 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Lines of text that a button of the same layer lies over (a button's own label aside), described
+ * for the failure: a screen whose content does not fit must make room or scroll, never stack a
+ * button on a text. A line is taken as far as the areas that scroll it show it; dialogs, menus
+ * and toasts cover the screen on purpose and are left out.
+ */
+function covered(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const OVERLAY =
+      '[role="dialog"], [role="alertdialog"], [role="listbox"], [role="menu"], .toast';
+    const visible = (r: { width: number; height: number }) => r.width > 0 && r.height > 0;
+    const buttons = [...document.querySelectorAll('button')]
+      .filter((b) => !b.closest(OVERLAY))
+      .map((b) => ({ b, r: b.getBoundingClientRect() }))
+      .filter(({ r }) => visible(r));
+    /** What of `line` the scrolling or clipping boxes around `el` let through. */
+    const shown = (el: Element, line: DOMRect) => {
+      let { left, top, right, bottom } = line;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = p.getBoundingClientRect();
+        left = Math.max(left, box.left);
+        top = Math.max(top, box.top);
+        right = Math.min(right, box.right);
+        bottom = Math.min(bottom, box.bottom);
+      }
+      return { left, top, right, bottom, width: right - left, height: bottom - top };
+    };
+    const found = new Set<string>();
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.closest(OVERLAY)) continue;
+      for (const node of el.childNodes) {
+        const text = node.textContent!.trim();
+        if (node.nodeType !== Node.TEXT_NODE || text === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const whole of range.getClientRects()) {
+          const line = shown(el, whole);
+          if (!visible(line)) continue;
+          for (const { b, r } of buttons) {
+            if (b.contains(el)) continue;
+            const across = Math.min(line.right, r.right) - Math.max(line.left, r.left);
+            const down = Math.min(line.bottom, r.bottom) - Math.max(line.top, r.top);
+            if (across > 1 && down > 1) {
+              const label = (b.textContent || b.getAttribute('aria-label') || '').trim();
+              found.add(`"${text.slice(0, 40)}" lies under the button "${label.slice(0, 40)}"`);
+            }
+          }
+        }
+      }
+    }
+    return [...found];
+  });
+}
+
 /** Opens `name` on the routes page and waits until it is on screen and settled. */
 async function open(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => window.__routesTest.open(n), name);
@@ -133,6 +190,7 @@ describe('layout of every screen', () => {
       await animationsDone(page);
       await screenshot(page, `layout-${label}`);
       for (const p of await overflowing(page)) problems.push(`${label}: ${p}`);
+      for (const p of await covered(page)) problems.push(`${label}: ${p}`);
       const sizes = await textSizes(page);
       if (textSize === DEFAULT_TEXT) return void atDefault.set(key, sizes);
       const before = atDefault.get(key)!;

@@ -116,6 +116,40 @@ describe('installed app', () => {
     expect(await page.locator('.home__bottom-btn').innerText()).toBe('UPLOAD TO ENLARGE');
   });
 
+  it('a first visit that loses the network before any file is kept: a picked photo is not called broken', async () => {
+    // A browser without the service worker (blocked here) keeps none of the app's files, as a
+    // first visit cannot before its worker has taken over: the code that opens a photo, loaded
+    // with the first pick, then cannot come. (The service is up, so that the start-up checks
+    // have nothing to say.)
+    service = await startService();
+    context = j.track(
+      await j.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await homeShown(page);
+    await context.setOffline(true);
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Pick a photo' }).tap();
+      await (await chooser).setFiles(ROCKET);
+    };
+    await pick();
+    await page.getByRole('status').filter({ hasText: OFFLINE_TOAST }).waitFor();
+    await screenshot(page, 'offline-first-pick');
+    expect(await page.getByRole('img', { name: 'The picked photo' }).count()).toBe(0);
+    // Back online, the same photo opens.
+    await context.setOffline(false);
+    await pick();
+    await page.getByRole('img', { name: 'The picked photo' }).waitFor();
+  });
+
   it('a photo shared to the app opens the home screen with that photo picked', async () => {
     const page = await openApp();
     // What the system does when the user shares a photo with the installed app: a multipart

@@ -16,10 +16,6 @@ export const JobStatus = {
 
 export const JOB_STATUSES: readonly JobStatus[] = Object.values(JobStatus);
 
-export function isJobStatus(value: unknown): value is JobStatus {
-  return typeof value === 'string' && (JOB_STATUSES as readonly string[]).includes(value);
-}
-
 /**
  * The one reading of a status answer's body: "success", "waiting" and "processing" exactly as
  * sent; anything else (another word, another letter case, a trailing space or line break) means

@@ -20,8 +20,6 @@ export const PORT_OFFSETS = {
 
 export type PortRole = keyof typeof PORT_OFFSETS;
 
-export const PORT_ROLES = Object.keys(PORT_OFFSETS) as PortRole[];
-
 export const DEFAULT_PORT_BASE = 18700;
 export const DEFAULT_LOCAL_HOST = '127.0.0.1';
 

@@ -48,15 +48,6 @@ export function fromRgb(image: RgbImage): Sharp {
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
 }
 
-/** Upright size of an input, from its header alone. */
-export async function uprightSize(
-  path: string,
-  limits: DecodeLimits,
-): Promise<{ width: number; height: number }> {
-  const meta = await sharp(path, { limitInputPixels: limits.maxInputPixels }).metadata();
-  return { width: meta.autoOrient.width, height: meta.autoOrient.height };
-}
-
 /**
  * How an input's colour is stored, upright, from its header alone: JPEG mostly keeps its colour
  * at half resolution (4:2:0, or 4:2:2 across only); other formats keep it whole. A 4:2:2 photo

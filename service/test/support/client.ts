@@ -84,15 +84,6 @@ export async function pixels(image: Buffer | string) {
   return { data, width: info.width, height: info.height };
 }
 
-/** Mean absolute difference per channel value between two images of the same size. */
-export async function meanDifference(a: Buffer | string, b: Buffer | string): Promise<number> {
-  const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
-  expect([pa.width, pa.height]).toEqual([pb.width, pb.height]);
-  let sum = 0;
-  for (let i = 0; i < pa.data.length; i++) sum += Math.abs(pa.data[i]! - pb.data[i]!);
-  return sum / pa.data.length;
-}
-
 /** Share of channel values that differ by more than `levels` between two images of one size. */
 export async function changedShare(
   a: Buffer | string,

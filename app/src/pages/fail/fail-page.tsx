@@ -23,7 +23,7 @@ export function Fail(props: { arguments?: RouteArguments }) {
         onPhone ? (
           <button
             type="button"
-            className="pill-button"
+            className="pill-button outcome__action"
             onClick={() => context.navigator.pop(PROCESS_ON_PHONE_RESULT)}
           >
             {s.ProcessOnPhone}

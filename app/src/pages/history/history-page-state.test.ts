@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SqlManager } from '../../database/sql-manager';
 import type { TaskModel } from '../../model/task-model';
+import { connectionFailed } from '../../service-client/preference-keys';
 import type { Answer } from '../../../test-support/home-harness';
-import { askedFor, historySuite, shown, stored } from '../../../test-support/history-harness';
+import {
+  askedFor,
+  historySuite,
+  shown,
+  stored,
+  SUPPORT_MAIL,
+} from '../../../test-support/history-harness';
 import { modeLabel, PHOTO_REMOVED, STILL_PROCESSING } from './history-page-state';
 
 const { service, current, historyScreen, job } = historySuite();
@@ -224,18 +231,21 @@ describe('a tap on a job', () => {
   it.each([
     ['no network', 'drop'],
     ['a 500', { status: 500, body: 'x' }],
-  ] as [string, Answer][])('%s: the overlay goes, nothing else changes', async (_n, answer) => {
-    const h = await historyScreen();
-    await job('Retouch1', { result: 'Success', type: '4' });
-    await h.open();
-    service.statuses = [answer];
-    h.state.itemClick(0, h.context);
-    await expect.poll(() => h.state.loading).toBe(false);
-    expect(shown(h)).toEqual({ Retouch1: 'Success' });
-    expect(await stored('Retouch1')).toBe('Success');
-    expect(h.toasts).toEqual([]);
-    expect(h.pushes).toEqual([]);
-  });
+  ] as [string, Answer][])(
+    '%s: the overlay goes, the connection message, nothing else changes',
+    async (_n, answer) => {
+      const h = await historyScreen();
+      await job('Retouch1', { result: 'Success', type: '4' });
+      await h.open();
+      service.statuses = [answer];
+      h.state.itemClick(0, h.context);
+      await expect.poll(() => h.state.loading).toBe(false);
+      expect(shown(h)).toEqual({ Retouch1: 'Success' });
+      expect(await stored('Retouch1')).toBe('Success');
+      expect(h.toasts).toEqual([{ message: connectionFailed(SUPPORT_MAIL), durationMs: 5000 }]);
+      expect(h.pushes).toEqual([]);
+    },
+  );
 });
 
 describe('jobs done on this phone', () => {

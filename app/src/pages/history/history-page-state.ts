@@ -4,7 +4,7 @@ import { isLocalTaskId, type TaskModel } from '../../model/task-model';
 import type { PreferenceStore } from '../../platform/preferences';
 import { systemTimers, type CancelTimer, type Timers } from '../../platform/timers';
 import type { BuildContext } from '../../router/build-context';
-import { PREF_UPLOAD_URL } from '../../service-client/preference-keys';
+import { connectionFailed, PREF_UPLOAD_URL } from '../../service-client/preference-keys';
 import type { ProcessingClient, StatusReply } from '../../service-client/processing-client';
 import { ScreenState } from '../../router/screen-state';
 
@@ -32,6 +32,8 @@ export interface HistoryPageDeps {
   taskStore: () => HistoryPageStore;
   /** Paces the checks of jobs that are not finished; the event loop's own by default. */
   timers?: Timers;
+  /** The address the connection message names. */
+  supportMail: string;
 }
 
 /** The mode label of a stored type code: an unknown or absent code is ENLARGE. */
@@ -66,10 +68,12 @@ export class HistoryPageState extends ScreenState {
   /** Abandons the requests in flight when the screen closes. */
   private abort = new AbortController();
   private readonly timers: Timers;
+  private readonly supportMail: string;
 
   constructor(private readonly deps: HistoryPageDeps) {
     super();
     this.timers = deps.timers ?? systemTimers;
+    this.supportMail = deps.supportMail;
   }
 
   /** Loads the list when the screen opens. Runs once. */
@@ -196,7 +200,9 @@ export class HistoryPageState extends ScreenState {
 
   /**
    * Asks once more before opening a job: "success" opens its result; a job still waiting or
-   * processing keeps that status and says so; a 404 or any other answer means the result is gone.
+   * processing keeps that status and says so; a 404 or any other status word means the result is
+   * gone. No answer (no network, the service down or failing) changes nothing, and the user is
+   * told with the connection message, as on the task screen.
    */
   async checkSuccessStatus(record: TaskModel, index: number, context: BuildContext): Promise<void> {
     this.setState(() => {
@@ -209,7 +215,10 @@ export class HistoryPageState extends ScreenState {
       this.loading = false;
     });
     if (isNotFound(reply)) return this.removed(record, index, context);
-    if (reply.kind !== 'status') return;
+    if (reply.kind !== 'status') {
+      context.toast.show(connectionFailed(this.supportMail), { durationMs: 5000 });
+      return;
+    }
     console.log(`status of ${record.id}: ${reply.body}`);
     if (reply.status === JobStatus.Success) {
       void context.navigator.pushNamed('/download', { model: record });

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { probeUrl, settingsUrl } from '../../config';
+import { probeUrl, settingsUrl, supportMailAddress } from '../../config';
 import { HistoryDbProvider } from '../../database/history-db-provider';
 import { S } from '../../l10n/s';
 import { isLocalTaskId, type TaskModel } from '../../model/task-model';
@@ -20,6 +20,7 @@ function createState(): HistoryPageState {
     preferences: getPreferences,
     client: new ProcessingClient({ httpClient: createHttpClient, settingsUrl, probeUrl }),
     taskStore: () => new HistoryDbProvider(),
+    supportMail: supportMailAddress,
   });
 }
 

@@ -183,7 +183,9 @@ export class HomeJobUpload {
 
   /**
    * Stores the mode's pair (and the variant for ENHANCE/RETOUCH), uploads, and judges the
-   * answer. Anything but a task ID ends the job on "/fail"; the result is the accepted job.
+   * answer. Anything but a task ID ends the job on "/fail"; a refusal the service worded (any
+   * other body of a 200) is also shown, as ENLARGE shows it, since the failure screen itself only
+   * apologises. The result is the accepted job.
    */
   private async send(
     mode: Mode,
@@ -203,6 +205,7 @@ export class HomeJobUpload {
       return null;
     }
     let unreachable = false;
+    let refusal: string | null = null;
     try {
       const response = await this.deps.client.upload(
         pair.upload,
@@ -215,11 +218,13 @@ export class HomeJobUpload {
       if (response.status === 200 && isTaskIdAnswer(response.data)) {
         return { taskId: response.data, mode, pair, variant: storeVariant ? variant : '0' };
       }
+      if (response.status === 200 && response.data.trim() !== '') refusal = response.data;
     } catch (err) {
       console.log(`${mode} upload failed`, err instanceof Error ? err.message : err);
       unreachable = !(err instanceof HttpError && err.response);
     }
     this.host().jobEnded();
+    if (refusal !== null) this.host().toast(`Failed,${refusal}`);
     // The service could not be reached: the failure screen offers to process on this device.
     if (unreachable && this.host().offerOnPhone({ mode, param: variant })) {
       this.host().navigate('/fail', { onPhone: true }, (result) => {

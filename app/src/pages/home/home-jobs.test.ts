@@ -143,25 +143,35 @@ describe('ENHANCE, SHARPEN, DENOISE and RETOUCH outcomes', () => {
   );
 
   it.each([
-    ['another body', ok('refused')],
-    ['an error status', { status: 500, body: '' }],
-    ['a dropped connection', 'drop' as const],
-    ['a 201', { status: 201, body: ID }],
-  ])('an upload answering %s opens "/fail" and ends idle, never on ENLARGE', async (_n, a) => {
-    for (const mode of ['ENHANCE', 'SHARPEN', 'DENOISE', 'RETOUCH'] as const) {
-      primary.reset();
-      fallback.reset();
-      const h = await ready(mode);
-      primary.uploads = [a];
-      startJob(h);
-      await idle(h);
-      expect(h.pushes.map((p) => p.name)).toEqual(['/fail']);
-      expect(fallback.requests('upload')).toHaveLength(0);
-      expect(h.state.buttonText).toBe(
-        en[`UploadTo${mode[0]}${mode.slice(1).toLowerCase()}` as 'UploadToEnhance'],
-      );
-    }
-  });
+    // The service's own words for a refusal are shown over the failure screen, as for ENLARGE.
+    [
+      'another body',
+      ok('The service is busy (queue full)'),
+      ['Failed,The service is busy (queue full)'],
+    ],
+    ['an empty body', ok(''), []],
+    ['an error status', { status: 500, body: 'oops' }, []],
+    ['a dropped connection', 'drop' as const, []],
+    ['a 201', { status: 201, body: ID }, []],
+  ])(
+    'an upload answering %s opens "/fail" and ends idle, never on ENLARGE',
+    async (_n, a, toasts) => {
+      for (const mode of ['ENHANCE', 'SHARPEN', 'DENOISE', 'RETOUCH'] as const) {
+        primary.reset();
+        fallback.reset();
+        const h = await ready(mode);
+        primary.uploads = [a];
+        startJob(h);
+        await idle(h);
+        expect(h.pushes.map((p) => p.name)).toEqual(['/fail']);
+        expect(h.toasts()).toEqual(toasts);
+        expect(fallback.requests('upload')).toHaveLength(0);
+        expect(h.state.buttonText).toBe(
+          en[`UploadTo${mode[0]}${mode.slice(1).toLowerCase()}` as 'UploadToEnhance'],
+        );
+      }
+    },
+  );
 });
 
 describe('following a job', () => {

@@ -102,6 +102,7 @@ export class HomePageState extends ScreenState {
   private readonly upload: HomeJobUpload;
   private readonly following: HomeJobFollow;
   private readonly local: HomeJobLocal | null;
+  private readonly supportMail: string;
   /** Work started by this screen and not yet ended, so that it can be waited for. */
   private readonly running = new Set<Promise<unknown>>();
 
@@ -110,6 +111,7 @@ export class HomePageState extends ScreenState {
     this.uploadUrls = deps.uploadUrls ?? configuredUploadUrls;
     this.downloadUrls = deps.downloadUrls ?? configuredDownloadUrls;
     const supportMail = deps.supportMail ?? supportMailAddress;
+    this.supportMail = supportMail;
     this.lastOperationTime = new Date(deps.now().getTime() - 120_000);
     this.startUp = new HomeStartUp(deps.client, (on) =>
       this.setState(() => {
@@ -243,11 +245,23 @@ export class HomePageState extends ScreenState {
     // Meanwhile the screen says that it is working; other photos open in a moment. The name
     // is enough to tell: nothing else depends on it.
     this.openingPhoto(/\.hei[cf]$/i.test(file.name) || /hei[cf]/.test(file.type), pick);
-    let picked: PickedPhoto;
+    let opening: typeof import('./photo-opening');
     try {
       // Loaded with the first pick: the start-up bundle does not carry it.
-      const { openPickedPhoto } = await import('./photo-opening');
-      picked = await openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
+      opening = await import('./photo-opening');
+    } catch (err) {
+      // Its code could not be fetched: no network, and no service worker keeping the app's
+      // files yet (the first visit's first moments, or a browser without one). The photo may be
+      // perfectly good, so the user is told about the connection, not about the photo.
+      console.log('loading the code that opens photos failed', err);
+      this.openingPhoto(false, pick);
+      if (!superseded())
+        context.toast.show(connectionFailed(this.supportMail), { durationMs: 5000 });
+      return;
+    }
+    let picked: PickedPhoto;
+    try {
+      picked = await opening.openPickedPhoto(this.deps.codec, file, this.deps.openPhoto);
     } catch (err) {
       console.log('picked file is not an image', err instanceof Error ? err.message : err);
       this.openingPhoto(false, pick);

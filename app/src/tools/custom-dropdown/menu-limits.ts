@@ -145,11 +145,6 @@ export interface Interval {
   end: number;
 }
 
-/** The whole menu fades in (and, when closing, out) over the first quarter. */
-export const MENU_FADE: Interval = { begin: 0, end: 0.25 };
-/** The background grows from the selected entry's band to the full menu in the second quarter. */
-export const BACKGROUND_GROW: Interval = { begin: 0.25, end: 0.5 };
-
 /**
  * When entry `index` of `count` fades in; the selected entry is shown at once (null). Entries
  * appear one after the other from the top over the second half of the opening.

@@ -51,11 +51,6 @@ export enum ScaleState {
   started = 'started',
 }
 
-/** Text form of a stage, for logs. */
-export function scaleStateName(state: ScaleState): string {
-  return `_ScaleState.${state}`;
-}
-
 /** The first two pointers down, which give the rotation. */
 export class LineBetweenPointers {
   constructor(

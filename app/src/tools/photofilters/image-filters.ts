@@ -7,7 +7,3 @@ import type { SubFilter } from './filters';
 export interface ImageSubFilter extends SubFilter {
   readonly imageSubFilter: true;
 }
-
-export function isImageSubFilter(step: SubFilter): step is ImageSubFilter {
-  return (step as Partial<ImageSubFilter>).imageSubFilter === true;
-}
