@@ -462,8 +462,10 @@ def load_restore_weights(model, path, channels):
             act.load_state_dict(old.body[2 * j + 1].state_dict())
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, textures=False):
     cfg = dict(TASKS[task])
+    if textures:
+        cfg["textures"] = True
     if act:
         cfg["act"] = act
     if more_photos and cfg["kind"] == "enlarge":
@@ -503,6 +505,11 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
             load_restore_weights(model, init, cfg["channels"])
         if cfg.get("photos") == "sharpen":
             photos = [data.to_float(v) for n in data.TRAIN + data.PLASMA_TRAIN for v in data.phone_versions(data.load_any(n), cfg["long_sides"], rng)]
+            if cfg.get("textures"):
+                # GIMP's tiled photographic patterns beside the photos (about a quarter of the
+                # patches): fine periodic texture, which the photos have little of.
+                packages = packages + [data.TEXTURE_PACKAGE]
+                photos += [data.to_float(t) for t in data.textures(rng)]
         else:
             photos = restore_photos(data.TRAIN + extra, rng, cfg.get("long_sides", LONG_SIDES))
         get = lambda: restore_batch(  # noqa: E731
@@ -649,10 +656,11 @@ def main():
     ap.add_argument("--more-photos", action="store_true", help="ENLARGE: the extra photos and smaller versions (MORE_PHOTOS)")
     ap.add_argument("--minutes", type=float, default=0, help="train for this long instead of a number of steps")
     ap.add_argument("--act", choices=["prelu", "leaky"], help="override the task's activation (leaky runs fused in onnxruntime)")
+    ap.add_argument("--textures", action="store_true", help="SHARPEN: GIMP's photographic patterns beside the photos")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act, a.textures)
 
 
 if __name__ == "__main__":

@@ -1,3 +1,4 @@
+import { convolveColumns, convolveRows, gaussianKernel } from '../blur';
 import { blurToUndo, localExtremes, sharpenPlanes } from '../deconvolve';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '../planes';
 import type { BandTask, Bands } from './bands';
@@ -65,14 +66,58 @@ function limitRinging(
 export const SHARPEN_NETWORK = false;
 
 /**
+ * How the network's and the deconvolution's results are combined: the deconvolution's coarse
+ * structure (below a Gaussian of `SPLIT_SIGMA`) and, above it, `NETWORK_SHARE` of the network's
+ * detail and the rest of the deconvolution's. The two go wrong in different places: the
+ * deconvolution, with its explicit blur, restores the coarse structure best everywhere (on the
+ * benchmark's brick texture, where the network, blind to the blur, takes it for far less blurred
+ * than it is, and elsewhere too), while the network does better with fine detail and JPEG blocks,
+ * which the deconvolution sharpens with the photo.
+ */
+export const SPLIT_SIGMA = 1.25;
+export const NETWORK_SHARE = 0.7;
+
+export interface SharpenOptions extends RestoreOptions {
+  /** The network's result as it is, not combined with the deconvolution's (to measure it). */
+  alone?: boolean;
+}
+
+/** The deconvolution of `planes` by a blur of `sigma` (the photo's own estimate). */
+function deconvolve(planes: Planes, sigma: number, bands: Bands): Promise<Planes> | Planes {
+  return sigma > 0 && bands.parts >= planes.planes.length
+    ? sharpenInThreads(planes, sigma, bands)
+    : sharpenPlanes(planes, { sigma });
+}
+
+/**
+ * The deconvolved planes with the network's fine detail (interleaved `learned`) put in: each
+ * plane becomes d + share · (n − d − G(n − d)), G the Gaussian of `SPLIT_SIGMA`. In place.
+ */
+export function combine(deconvolved: Planes, learned: Uint8Array): Planes {
+  const { width, height, planes } = deconvolved;
+  const n = width * height;
+  const kernel = gaussianKernel(SPLIT_SIGMA);
+  const diff = new Float32Array(n);
+  const tmp = new Float32Array(n);
+  const low = new Float32Array(n);
+  for (let c = 0; c < planes.length; c++) {
+    const d = planes[c]!;
+    for (let p = 0, k = c; p < n; p++, k += planes.length) diff[p] = learned[k]! - d[p]!;
+    convolveColumns(convolveRows(diff, width, height, kernel, tmp), width, height, kernel, low);
+    for (let p = 0; p < n; p++) d[p] = d[p]! + NETWORK_SHARE * (diff[p]! - low[p]!);
+  }
+  return deconvolved;
+}
+
+/**
  * Deblurring: a photo whose steepest edges measure as sharp is left as it is; a blurred one goes
- * through deconvolution of its own estimated blur, or through the learned network when that is
- * chosen (and works).
+ * through deconvolution of its own estimated blur, or, when the network is chosen (and works),
+ * through the network too, the two results combined.
  */
 export async function sharpenRgb(
   image: RgbPixels,
   context: PipelineContext,
-  options: RestoreOptions = {},
+  options: SharpenOptions = {},
 ): Promise<Interleaved> {
   const { networks, bands, onProgress } = context;
   const planes = toPlanes({ ...image, channels: 3 });
@@ -81,6 +126,7 @@ export async function sharpenRgb(
   const chosen = options.network ?? (SHARPEN_NETWORK && !options.classic);
   if (sigma > 0 && large && chosen && !networks.broken('sharpen')) {
     const out = new Uint8Array(image.data.length);
+    let learned = false;
     try {
       await restoreRgb(
         networks,
@@ -90,19 +136,26 @@ export async function sharpenRgb(
         'sharpen',
         options.tile ?? RGB_TILE,
         out,
-        onProgress,
+        // The deconvolution after it takes about as long again.
+        onProgress && !options.alone ? (done, all) => onProgress(done, 2 * all) : onProgress,
       );
-      limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
-      return { data: out, width: image.width, height: image.height, channels: 3 };
+      learned = true;
     } catch (err) {
       // Told once by the network runtime; this job and later ones go the classic way.
       if (!(err instanceof NetworkFailure)) throw err;
     }
+    if (learned) {
+      limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
+      if (!options.alone) {
+        const result = toInterleaved(combine(await deconvolve(planes, sigma, bands), out));
+        onProgress?.(1, 1);
+        return result;
+      }
+      onProgress?.(1, 1);
+      return { data: out, width: image.width, height: image.height, channels: 3 };
+    }
   }
-  const sharpened =
-    sigma > 0 && bands.parts >= planes.planes.length
-      ? await sharpenInThreads(planes, sigma, bands)
-      : sharpenPlanes(planes, { sigma });
+  const result = toInterleaved(await deconvolve(planes, sigma, bands));
   onProgress?.(1, 1);
-  return toInterleaved(sharpened);
+  return result;
 }
