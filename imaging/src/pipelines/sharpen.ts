@@ -126,6 +126,13 @@ export async function sharpenRgb(
   const chosen = options.network ?? (SHARPEN_NETWORK && !options.classic);
   if (sigma > 0 && large && chosen && !networks.broken('sharpen')) {
     const out = new Uint8Array(image.data.length);
+    // The deconvolution runs in the band threads while the network runs in its own; it is also
+    // the result if the network fails.
+    const deconvolved = options.alone
+      ? undefined
+      : Promise.resolve(deconvolve(planes, sigma, bands));
+    // Awaited below in every case; this only keeps an early failure from going unhandled.
+    deconvolved?.catch(() => undefined);
     let learned = false;
     try {
       await restoreRgb(
@@ -136,21 +143,21 @@ export async function sharpenRgb(
         'sharpen',
         options.tile ?? RGB_TILE,
         out,
-        // The deconvolution after it takes about as long again.
-        onProgress && !options.alone ? (done, all) => onProgress(done, 2 * all) : onProgress,
+        onProgress,
       );
       learned = true;
     } catch (err) {
       // Told once by the network runtime; this job and later ones go the classic way.
       if (!(err instanceof NetworkFailure)) throw err;
     }
+    if (learned) limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
+    if (deconvolved) {
+      const planesOut = await deconvolved;
+      const result = toInterleaved(learned ? combine(planesOut, out) : planesOut);
+      onProgress?.(1, 1);
+      return result;
+    }
     if (learned) {
-      limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
-      if (!options.alone) {
-        const result = toInterleaved(combine(await deconvolve(planes, sigma, bands), out));
-        onProgress?.(1, 1);
-        return result;
-      }
       onProgress?.(1, 1);
       return { data: out, width: image.width, height: image.height, channels: 3 };
     }
