@@ -57,13 +57,15 @@ function limitRinging(
 }
 
 /**
- * Whether SHARPEN uses its network. Not yet: on the benchmark's nine photos (libvips' blur of
- * sigma 1.5, saved as JPEG) the committed network gains +1.49 dB over the blurred input at q95 and
- * +1.37 at q80, the deconvolution +1.87 and +1.38. The network is ahead on six photos at q95 and
- * eight at q80, but a regular brick texture, where the deconvolution gains +5.2 dB and the network
- * +0.6, pulls its mean below; the deconvolution stays until a network measures better on the mean.
+ * Whether SHARPEN uses its network, combined with the deconvolution (`combine`). On the benchmark's
+ * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.13 dB over the
+ * blurred input at q95 and +1.81 at q80, against +1.87 / +1.38 for the deconvolution alone and
+ * +1.49 / +1.37 for the network alone; it is ahead of the deconvolution on every photo but a brick
+ * texture (+4.35 against +5.23 at q95), and brings the undamaged photos the blur estimate takes
+ * for blurred back at 39.1 dB and more (the deconvolution: 35.1). It costs the network's time on
+ * top of the deconvolution's, which runs beside it: about twice the deconvolution's alone.
  */
-export const SHARPEN_NETWORK = false;
+export const SHARPEN_NETWORK = true;
 
 /**
  * How the network's and the deconvolution's results are combined: the deconvolution's coarse
