@@ -50,9 +50,11 @@ TASKS = {
     # full Gaussians and motion streaks. Most inputs are then JPEG'd, as uploads are. Photos: the
     # common set plus KDE's finely textured ones, also reduced to 500 px (the small detailed photos
     # a deblurring network is judged on); a seventh made black-and-white. The committed network
-    # trained for 55 minutes (--minutes 55), which on the loaded machine was 9431 steps.
+    # trained for 55 minutes (--minutes 55), which on the loaded machine was 9431 steps, with
+    # PReLU, and was then fine-tuned into the fixed LeakyReLU (which onnxruntime fuses into the
+    # convolutions) for 55 minutes more, 6739 steps at a peak of 3e-4 (see README.md).
     "sharpen": dict(
-        kind="restore", channels=56, layers=7, steps=9431, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5,
+        kind="restore", channels=56, layers=7, steps=9431, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5, act="leaky",
         jpeg_share=0.75, grey_share=0.15, photos="sharpen", long_sides=[500, 800, 1200, 1700],
     ),
 }

@@ -58,12 +58,13 @@ function limitRinging(
 
 /**
  * Whether SHARPEN uses its network, combined with the deconvolution (`combine`). On the benchmark's
- * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.13 dB over the
- * blurred input at q95 and +1.81 at q80, against +1.87 / +1.38 for the deconvolution alone and
- * +1.49 / +1.37 for the network alone; it is ahead of the deconvolution on every photo but a brick
- * texture (+4.35 against +5.23 at q95), and brings the undamaged photos the blur estimate takes
- * for blurred back at 39.1 dB and more (the deconvolution: 35.1). It costs the network's time on
- * top of the deconvolution's, which runs beside it: about twice the deconvolution's alone.
+ * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.14 dB over the
+ * blurred input at q95 and +1.80 at q80, against +1.87 / +1.38 for the deconvolution alone and
+ * +1.49 / +1.35 for the network alone; it is ahead of the deconvolution on every photo but a brick
+ * texture (+4.02 against +5.23 at q95), and brings the undamaged photos the blur estimate takes
+ * for blurred back at 38.8 dB and more (the deconvolution: 35.1). It costs the network's time on
+ * top of the deconvolution's, which runs beside it: about 1.5 times the deconvolution's alone,
+ * over the 1 s per megapixel it met (false gives the deconvolution's time and results back).
  */
 export const SHARPEN_NETWORK = true;
 
