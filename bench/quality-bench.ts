@@ -21,8 +21,8 @@
  *
  * Run with `npm run bench:quality -w service`; QUALITY_PHOTOS=coffee,coins limits the photos,
  * QUALITY_TIMING=0 skips the timing, QUALITY_ROUND_TRIPS=0 skips the photos, QUALITY_MODES=DENOISE,SHARPEN
- * limits the round trips to those modes, QUALITY_MODELS=<folder> measures the networks (`.onnx` files
- * and their `models.json`) in that folder instead of the committed ones.
+ * limits the round trips and the timing to those modes, QUALITY_MODELS=<folder> measures the
+ * networks (`.onnx` files and their `models.json`) in that folder instead of the committed ones.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -431,7 +431,9 @@ async function main() {
         (classic) => denoise(noisyBig, join(dir, 'd.jpg'), limits, { classic }),
       ],
     ];
-    for (const [mode, source, s, job] of jobs) {
+    for (const [mode, source, s, job] of jobs.filter(([m]) =>
+      MODES.includes(m.split(/[ ,]/)[0]!),
+    )) {
       for (const classic of [false, true]) {
         const label = `${mode} ${classic ? 'classic' : 'network'}`.padEnd(28);
         // A decode-and-encode has nothing in common with deblurring or denoising: those are
@@ -459,17 +461,19 @@ async function main() {
       }
     }
     // The largest ENLARGE job the service takes: 8x of 2000×2000 (256 megapixels out), once.
-    const square = join(dir, 'square.jpg');
-    await sharp(new URL('coffee.png', PHOTOS).pathname)
-      .resize(2000, 2000, { fit: 'fill' })
-      .jpeg({ quality: 90 })
-      .toFile(square);
-    const seconds = await time(() => enlarge(square, join(dir, 'e.jpg'), 8, limits));
-    // The process' peak so far: this is the largest job of the run.
-    const peak = process.resourceUsage().maxRSS / 1024;
-    console.log(
-      `ENLARGE 8x of 2000×2000 network: ${seconds.toFixed(1)} s (${(seconds / 256).toFixed(3)} s/MP), peak resident memory of the process ${peak.toFixed(0)} MB`,
-    );
+    if (MODES.includes('ENLARGE')) {
+      const square = join(dir, 'square.jpg');
+      await sharp(new URL('coffee.png', PHOTOS).pathname)
+        .resize(2000, 2000, { fit: 'fill' })
+        .jpeg({ quality: 90 })
+        .toFile(square);
+      const seconds = await time(() => enlarge(square, join(dir, 'e.jpg'), 8, limits));
+      // The process' peak so far: this is the largest job of the run.
+      const peak = process.resourceUsage().maxRSS / 1024;
+      console.log(
+        `ENLARGE 8x of 2000×2000 network: ${seconds.toFixed(1)} s (${(seconds / 256).toFixed(3)} s/MP), peak resident memory of the process ${peak.toFixed(0)} MB`,
+      );
+    }
   }
   await rm(dir, { recursive: true, force: true });
   if (failures.length) console.log(`\n!! networks that failed: ${failures.join(', ')}`);

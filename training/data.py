@@ -212,3 +212,51 @@ def load_any(name):
     if name in PLASMA_TRAIN + PLASMA_HELD_OUT:
         return Image.open(plasma_path(name)).convert("RGB")
     return load(name)
+
+
+# ---------------------------------------------------------------- SHARPEN's fine textures
+
+# GIMP's photographic patterns (gimp-data, GPL-3+): small seamless tiles of brick, stone, wood,
+# bark, fabric, leather, paper, leaves, water. The photos above have little fine periodic texture,
+# and a deblurring network trained on them alone smoothed a brick wall it had first learned to
+# restore. The drawn patterns (the package's "Legacy" folder) are left out.
+GIMP_PATTERNS = "/usr/share/gimp/2.0/patterns"
+TEXTURE_FOLDERS = ["Animal", "Fabric", "Food", "Paper", "Plant", "Sky", "Stone", "Water", "Wood"]
+TEXTURE_PACKAGE = "gimp-data"
+
+
+def read_pattern(path):
+    """A GIMP .pat file: a big-endian header (its size, version, width, height, bytes per pixel,
+    'GPAT', a name), then the pixels row by row."""
+    import struct
+
+    with open(path, "rb") as f:
+        b = f.read()
+    size, _, w, h, bpp = struct.unpack(">5I", b[:20])
+    a = np.frombuffer(b[size : size + w * h * bpp], np.uint8).reshape(h, w, bpp)
+    if bpp in (1, 2):
+        a = np.repeat(a[..., :1], 3, axis=2)
+    return Image.fromarray(np.ascontiguousarray(a[..., :3]))
+
+
+def textures(rng, side=320):
+    """Every photographic pattern tiled to at least `side` pixels square (they are made to tile),
+    then reduced by a random factor of 1, 3/4 or 1/2 so its detail is as fine as in a small photo.
+    Returns PIL images."""
+    if not os.path.isdir(GIMP_PATTERNS):
+        raise SystemExit(f"SHARPEN's textures missing; install them with\n  apt-get install -y {TEXTURE_PACKAGE}")
+    out = []
+    for folder in TEXTURE_FOLDERS:
+        for name in sorted(os.listdir(os.path.join(GIMP_PATTERNS, folder))):
+            tile = read_pattern(os.path.join(GIMP_PATTERNS, folder, name))
+            k = rng.choice([1.0, 0.75, 0.5])
+            w, h = tile.size
+            nx, ny = -(-int(side / k) // w), -(-int(side / k) // h)
+            big = Image.new("RGB", (w * nx, h * ny))
+            for i in range(nx):
+                for j in range(ny):
+                    big.paste(tile, (i * w, j * h))
+            if k < 1:
+                big = big.resize((round(big.size[0] * k), round(big.size[1] * k)), Image.LANCZOS)
+            out.append(big)
+    return out

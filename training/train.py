@@ -50,9 +50,11 @@ TASKS = {
     # full Gaussians and motion streaks. Most inputs are then JPEG'd, as uploads are. Photos: the
     # common set plus KDE's finely textured ones, also reduced to 500 px (the small detailed photos
     # a deblurring network is judged on); a seventh made black-and-white. The committed network
-    # trained for 55 minutes (--minutes 55), which on the loaded machine was 9431 steps.
+    # trained for 55 minutes (--minutes 55), which on the loaded machine was 9431 steps, with
+    # PReLU, and was then fine-tuned into the fixed LeakyReLU (which onnxruntime fuses into the
+    # convolutions) for 55 minutes more, 6739 steps at a peak of 3e-4 (see README.md).
     "sharpen": dict(
-        kind="restore", channels=56, layers=7, steps=9431, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5,
+        kind="restore", channels=56, layers=7, steps=9431, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5, act="leaky",
         jpeg_share=0.75, grey_share=0.15, photos="sharpen", long_sides=[500, 800, 1200, 1700],
     ),
 }
@@ -546,8 +548,10 @@ def as_leaky(model):
     return leaky
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False):
     cfg = dict(TASKS[task])
+    if textures:
+        cfg["textures"] = True
     if channels:
         cfg["channels"] = channels
     if act:
@@ -602,6 +606,11 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
             load_restore_weights(model, init, cfg["channels"])
         if cfg.get("photos") == "sharpen":
             photos = [data.to_float(v) for n in data.TRAIN + data.PLASMA_TRAIN for v in data.phone_versions(data.load_any(n), cfg["long_sides"], rng)]
+            if cfg.get("textures"):
+                # GIMP's tiled photographic patterns beside the photos (about a quarter of the
+                # patches): fine periodic texture, which the photos have little of.
+                packages = packages + [data.TEXTURE_PACKAGE]
+                photos += [data.to_float(t) for t in data.textures(rng)]
         else:
             photos = restore_photos(data.TRAIN + extra, rng, cfg.get("long_sides", LONG_SIDES))
         get = lambda: restore_batch(  # noqa: E731
@@ -756,10 +765,11 @@ def main():
     ap.add_argument("--act", choices=["prelu", "leaky"], help="override the task's activation (leaky runs fused in onnxruntime)")
     ap.add_argument("--channels", type=int, help="override the task's width (DENOISE/SHARPEN: --init narrower weights grows them)")
     ap.add_argument("--anneal", type=float, help="--act leaky from PReLU weights: the share of the run over which the slopes move to the leaky one (default 0.4)")
+    ap.add_argument("--textures", action="store_true", help="SHARPEN: GIMP's photographic patterns beside the photos")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act, a.anneal, a.channels)
+        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act, a.anneal, a.channels, a.textures)
 
 
 if __name__ == "__main__":

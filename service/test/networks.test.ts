@@ -301,6 +301,11 @@ describe('SHARPEN by its network, whether or not the service has turned it on', 
       const soft = await blurred(crop, 1.5);
       const restored = await sharpenRgb(soft, { network: true });
       expect(psnr(restored, rgb(crop), 8)).toBeGreaterThan(psnr(rgb(soft), rgb(crop), 8) + 1);
+      // The deconvolution's coarse structure with the network's detail: closer than either alone.
+      for (const other of [{ classic: true }, { network: true, alone: true }]) {
+        const alone = await sharpenRgb(soft, other);
+        expect(psnr(restored, rgb(crop), 8)).toBeGreaterThan(psnr(alone, rgb(crop), 8));
+      }
 
       // Grey 40 to grey 210, softened as by a missed focus: a network early in its training left
       // a dark rim of 19 levels beside it.

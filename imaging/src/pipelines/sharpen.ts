@@ -1,3 +1,4 @@
+import { convolveColumns, convolveRows, gaussianKernel } from '../blur';
 import { blurToUndo, localExtremes, sharpenPlanes } from '../deconvolve';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '../planes';
 import type { BandTask, Bands } from './bands';
@@ -56,23 +57,70 @@ function limitRinging(
 }
 
 /**
- * Whether SHARPEN uses its network. Not yet: on the benchmark's nine photos (libvips' blur of
- * sigma 1.5, saved as JPEG) the committed network gains +1.49 dB over the blurred input at q95 and
- * +1.37 at q80, the deconvolution +1.87 and +1.38. The network is ahead on six photos at q95 and
- * eight at q80, but a regular brick texture, where the deconvolution gains +5.2 dB and the network
- * +0.6, pulls its mean below; the deconvolution stays until a network measures better on the mean.
+ * Whether SHARPEN uses its network, combined with the deconvolution (`combine`). On the benchmark's
+ * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.14 dB over the
+ * blurred input at q95 and +1.80 at q80, against +1.87 / +1.38 for the deconvolution alone and
+ * +1.49 / +1.35 for the network alone; it is ahead of the deconvolution on every photo but a brick
+ * texture (+4.02 against +5.23 at q95), and brings the undamaged photos the blur estimate takes
+ * for blurred back at 38.8 dB and more (the deconvolution: 35.1). It costs the network's time on
+ * top of the deconvolution's, which runs beside it: about 1.5 times the deconvolution's alone,
+ * over the 1 s per megapixel it met (false gives the deconvolution's time and results back).
  */
-export const SHARPEN_NETWORK = false;
+export const SHARPEN_NETWORK = true;
+
+/**
+ * How the network's and the deconvolution's results are combined: the deconvolution's coarse
+ * structure (below a Gaussian of `SPLIT_SIGMA`) and, above it, `NETWORK_SHARE` of the network's
+ * detail and the rest of the deconvolution's. The two go wrong in different places: the
+ * deconvolution, with its explicit blur, restores the coarse structure best everywhere (on the
+ * benchmark's brick texture, where the network, blind to the blur, takes it for far less blurred
+ * than it is, and elsewhere too), while the network does better with fine detail and JPEG blocks,
+ * which the deconvolution sharpens with the photo.
+ */
+export const SPLIT_SIGMA = 1.25;
+export const NETWORK_SHARE = 0.7;
+
+export interface SharpenOptions extends RestoreOptions {
+  /** The network's result as it is, not combined with the deconvolution's (to measure it). */
+  alone?: boolean;
+}
+
+/** The deconvolution of `planes` by a blur of `sigma` (the photo's own estimate). */
+function deconvolve(planes: Planes, sigma: number, bands: Bands): Promise<Planes> | Planes {
+  return sigma > 0 && bands.parts >= planes.planes.length
+    ? sharpenInThreads(planes, sigma, bands)
+    : sharpenPlanes(planes, { sigma });
+}
+
+/**
+ * The deconvolved planes with the network's fine detail (interleaved `learned`) put in: each
+ * plane becomes d + share · (n − d − G(n − d)), G the Gaussian of `SPLIT_SIGMA`. In place.
+ */
+export function combine(deconvolved: Planes, learned: Uint8Array): Planes {
+  const { width, height, planes } = deconvolved;
+  const n = width * height;
+  const kernel = gaussianKernel(SPLIT_SIGMA);
+  const diff = new Float32Array(n);
+  const tmp = new Float32Array(n);
+  const low = new Float32Array(n);
+  for (let c = 0; c < planes.length; c++) {
+    const d = planes[c]!;
+    for (let p = 0, k = c; p < n; p++, k += planes.length) diff[p] = learned[k]! - d[p]!;
+    convolveColumns(convolveRows(diff, width, height, kernel, tmp), width, height, kernel, low);
+    for (let p = 0; p < n; p++) d[p] = d[p]! + NETWORK_SHARE * (diff[p]! - low[p]!);
+  }
+  return deconvolved;
+}
 
 /**
  * Deblurring: a photo whose steepest edges measure as sharp is left as it is; a blurred one goes
- * through deconvolution of its own estimated blur, or through the learned network when that is
- * chosen (and works).
+ * through deconvolution of its own estimated blur, or, when the network is chosen (and works),
+ * through the network too, the two results combined.
  */
 export async function sharpenRgb(
   image: RgbPixels,
   context: PipelineContext,
-  options: RestoreOptions = {},
+  options: SharpenOptions = {},
 ): Promise<Interleaved> {
   const { networks, bands, onProgress } = context;
   const planes = toPlanes({ ...image, channels: 3 });
@@ -81,6 +129,14 @@ export async function sharpenRgb(
   const chosen = options.network ?? (SHARPEN_NETWORK && !options.classic);
   if (sigma > 0 && large && chosen && !networks.broken('sharpen')) {
     const out = new Uint8Array(image.data.length);
+    // The deconvolution runs in the band threads while the network runs in its own; it is also
+    // the result if the network fails.
+    const deconvolved = options.alone
+      ? undefined
+      : Promise.resolve(deconvolve(planes, sigma, bands));
+    // Awaited below in every case; this only keeps an early failure from going unhandled.
+    deconvolved?.catch(() => undefined);
+    let learned = false;
     try {
       await restoreRgb(
         networks,
@@ -92,17 +148,24 @@ export async function sharpenRgb(
         out,
         onProgress,
       );
-      limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
-      return { data: out, width: image.width, height: image.height, channels: 3 };
+      learned = true;
     } catch (err) {
       // Told once by the network runtime; this job and later ones go the classic way.
       if (!(err instanceof NetworkFailure)) throw err;
     }
+    if (learned) limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
+    if (deconvolved) {
+      const planesOut = await deconvolved;
+      const result = toInterleaved(learned ? combine(planesOut, out) : planesOut);
+      onProgress?.(1, 1);
+      return result;
+    }
+    if (learned) {
+      onProgress?.(1, 1);
+      return { data: out, width: image.width, height: image.height, channels: 3 };
+    }
   }
-  const sharpened =
-    sigma > 0 && bands.parts >= planes.planes.length
-      ? await sharpenInThreads(planes, sigma, bands)
-      : sharpenPlanes(planes, { sigma });
+  const result = toInterleaved(await deconvolve(planes, sigma, bands));
   onProgress?.(1, 1);
-  return toInterleaved(sharpened);
+  return result;
 }

@@ -1,3 +1,4 @@
+import { SHARPEN_NETWORK } from '@corvela/imaging/pipelines/sharpen';
 import type { Mode } from '@corvela/protocol/modes';
 
 /**
@@ -32,8 +33,10 @@ export function jobMemoryBytes(mode: Mode, param: number, width: number, height:
       return n * 80 + NETWORK_RUNTIME_BYTES;
     case 'SHARPEN':
       // Float planes and their shared copies, the blur estimate's planes, and per plane the
-      // conjugate-gradient vectors, the filter's scratch and the local range limits.
-      return n * 180;
+      // conjugate-gradient vectors, the filter's scratch and the local range limits; with the
+      // network also its 8-bit result, the three float planes that combine it with the
+      // deconvolution's, and its runtime.
+      return n * 180 + (SHARPEN_NETWORK ? n * 15 + NETWORK_RUNTIME_BYTES : 0);
     case 'ENHANCE':
       // RGB, lightness, its equalised floats and the toned RGB; libvips streams the rest.
       return n * 24;

@@ -1,5 +1,8 @@
-import type { RestoreOptions } from '@corvela/imaging/pipelines/denoise';
-import { SHARPEN_NETWORK, sharpenRgb as sharpenWith } from '@corvela/imaging/pipelines/sharpen';
+import {
+  SHARPEN_NETWORK,
+  sharpenRgb as sharpenWith,
+  type SharpenOptions,
+} from '@corvela/imaging/pipelines/sharpen';
 import type { Interleaved } from '@corvela/imaging/planes';
 import { serviceContext } from './bands';
 import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
@@ -8,10 +11,10 @@ export { SHARPEN_NETWORK };
 
 /**
  * Deblurring: a photo whose steepest edges measure as sharp is left as it is; a blurred one goes
- * through deconvolution of its own estimated blur (the shared pipeline on this service's networks
- * and band threads).
+ * through deconvolution of its own estimated blur, combined with the network's result when that is
+ * used (the shared pipeline on this service's networks and band threads).
  */
-export function sharpenRgb(image: RgbImage, options: RestoreOptions = {}): Promise<Interleaved> {
+export function sharpenRgb(image: RgbImage, options: SharpenOptions = {}): Promise<Interleaved> {
   return sharpenWith(image, serviceContext, options);
 }
 
@@ -20,7 +23,7 @@ export async function sharpenImage(
   input: string,
   output: string,
   limits: DecodeLimits,
-  options: RestoreOptions = {},
+  options: SharpenOptions = {},
 ): Promise<void> {
   const image = await readRgb(input, limits);
   const result = await sharpenRgb(image, options);
