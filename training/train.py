@@ -114,7 +114,8 @@ def augment(a, k):
 def validate_enlarge(model, scale, steps=1):
     """PSNR on the held-out photos (long side 700 and 1600 after enlargement) at q80 and q95: Y, and RGB
     with the colour planes enlarged by a centre-aligned bicubic; against Lanczos-3 (the same
-    fixed upsampler the network adds its residual to) and bicubic."""
+    fixed upsampler the network adds its residual to) and bicubic. `y_served`: Y as the service
+    leaves it, after its share of the back-projection."""
     rng = random.Random(99)
     out = {}
     for q in (80, 95):
@@ -129,12 +130,14 @@ def validate_enlarge(model, scale, steps=1):
                 for _ in range(steps):
                     net = model(net)
                 base = lanczos_only(t, scale**steps)
-                net, base = net[0, 0].numpy(), base[0, 0].numpy()
+                served = back_projected(net, t, scale**steps, SERVICE_BACK_PROJECTION)
+                net, base, served = net[0, 0].numpy(), base[0, 0].numpy(), served[0, 0].numpy()
             up = np.asarray(lr.resize(hr.size, Image.BICUBIC), dtype=np.float32) / 255
             rows.append(
                 dict(
                     photo=f"{name} {v.size[0]}x{v.size[1]}",
                     y_net=psnr(net, data.luma(hr_f)),
+                    y_served=psnr(served, data.luma(hr_f)),
                     y_lanczos=psnr(base, data.luma(hr_f)),
                     y_bicubic=psnr(data.luma(up), data.luma(hr_f)),
                     rgb_net=psnr(with_luma(up, net), hr_f),
@@ -149,6 +152,38 @@ def lanczos_only(x, scale):
     from models import lanczos_phase_weights
 
     return F.pixel_shuffle(F.conv2d(F.pad(x, (3, 3, 3, 3), mode="replicate"), lanczos_phase_weights(scale)), scale)
+
+
+# The share of the back-projection's correction the service adds after the networks (its
+# BACK_PROJECTION in imaging/src/pipelines/lightness.ts).
+SERVICE_BACK_PROJECTION = 0.5
+
+
+def lanczos_reduce(x, scale):
+    """A centre-aligned, antialiased Lanczos-3 reduction by an integer factor, edges repeated, as
+    the service's resampler reduces (its kernel stretched by the factor: 6 * scale taps, output
+    pixel j centred at input scale * j + (scale - 1) / 2)."""
+    from models import lanczos3
+
+    n = 6 * scale
+    c = (scale - 1) / 2
+    first = -3 * scale + 1  # the first tap strictly inside the support, relative to scale * j
+    w = torch.tensor([lanczos3((c - (first + t)) / scale) for t in range(n)], dtype=torch.float32)
+    w = w / w.sum()
+    k = (w[:, None] * w[None, :])[None, None]
+    pad_before, pad_after = -first, n - 1 + first - (scale - 1)
+    xp = F.pad(x, (pad_before, pad_after, pad_before, pad_after), mode="replicate")
+    return F.conv2d(xp, k, stride=scale)
+
+
+def back_projected(out, x, scale, share):
+    """What the service makes of a network's enlargement `out` of `x`: `share` of the
+    back-projection's correction added (the difference between the input and the result reduced
+    again, enlarged by Lanczos-3). Training through it lets the network leave to this step what it
+    does anyway."""
+    if not share:
+        return out
+    return out + share * lanczos_only(x - lanczos_reduce(out, scale), scale)
 
 
 def with_luma(rgb, y):
@@ -548,12 +583,15 @@ def as_leaky(model):
     return leaky
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False, back_project=0):
     cfg = dict(TASKS[task])
     if textures:
         cfg["textures"] = True
     if channels:
         cfg["channels"] = channels
+    if back_project:
+        assert cfg["kind"] == "enlarge", "--back-project is ENLARGE's"
+        cfg["back_project"] = back_project
     if act:
         cfg["act"] = act
     if anneal:
@@ -653,7 +691,15 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
         if slopes:
             anneal_slopes(slopes, (frac if budget else step / cfg["steps"]) / cfg["anneal"])
         x, y = get()
-        loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(model(x), y)
+        out = model(x)
+        if cfg.get("back_project"):
+            # Judged as the service leaves it, away from the patch's edges, where the reduction
+            # and the enlargement of the correction see repeated edge pixels (12 output pixels
+            # of reach at 2x) instead of the photo.
+            m = 6 * cfg["scale"]
+            out = back_projected(out, x, cfg["scale"], cfg["back_project"])[..., m:-m, m:-m]
+            y = y[..., m:-m, m:-m]
+        loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(out, y)
         opt.zero_grad()
         loss.backward()
         if cfg.get("clip"):
@@ -766,10 +812,19 @@ def main():
     ap.add_argument("--channels", type=int, help="override the task's width (DENOISE/SHARPEN: --init narrower weights grows them)")
     ap.add_argument("--anneal", type=float, help="--act leaky from PReLU weights: the share of the run over which the slopes move to the leaky one (default 0.4)")
     ap.add_argument("--textures", action="store_true", help="SHARPEN: GIMP's photographic patterns beside the photos")
+    ap.add_argument(
+        "--back-project",
+        type=float,
+        default=0,
+        help="ENLARGE: train through this share of the service's back-projection (its BACK_PROJECTION, 0.5)",
+    )
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
-        train(t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act, a.anneal, a.channels, a.textures)
+        train(
+            t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act,
+            anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project,
+        )
 
 
 if __name__ == "__main__":
