@@ -38,8 +38,10 @@ TASKS = {
     # inputs JPEG'd, as phones and the app save them; a third of the photos black-and-white; and a
     # quarter of the clean photos already JPEG'd before the noise, as most photos are: their own
     # blocks are part of the photo and must come back, only the noise must go.
+    # 56 channels (48 before): grown from the 48-channel network (--init, load_restore_wider) and
+    # trained 46 minutes from there at a peak of 4e-4 (4,265 steps on the loaded machine).
     "denoise": dict(
-        kind="restore", channels=48, layers=9, steps=10000, batch=16, patch=80, lr=5e-4, clip=0.5,
+        kind="restore", channels=56, layers=9, steps=10000, batch=16, patch=80, lr=5e-4, clip=0.5,
         jpeg_share=0.8, grey_share=0.3, target_jpeg_share=0.25, more_photos=True, long_sides=[480, 700, 1100, 1600, 2200],
     ),
     # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
