@@ -28,7 +28,7 @@ MODELS = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "service
 
 # What each task trains: network, steps, batch, patch (on the network's input grid).
 TASKS = {
-    "enlarge2x": dict(kind="enlarge", scale=2, channels=32, layers=5, steps=6000, batch=32, patch=48, lr=2e-3),
+    "enlarge2x": dict(kind="enlarge", scale=2, channels=32, layers=5, steps=6000, batch=32, patch=48, lr=2e-3, act="leaky"),
     "enlarge4x": dict(kind="enlarge", scale=4, channels=48, layers=5, steps=1500, batch=32, patch=32, lr=2e-3),
     # DENOISE: a peak learning rate of 2e-3 diverged in runs longer than 1500 steps; 1e-3 with the
     # gradient's norm clipped trains for as long as it is given.
