@@ -794,6 +794,8 @@ def write_manifest():
             training_seconds=r["train_seconds"],
             validation_psnr_db=r["validation"],
         )
+        if "int8" in r:  # its 8-bit copy (quantise.py), which the service runs
+            manifest[r["task"]]["int8"] = r["int8"]
     with open(os.path.join(MODELS, "models.json"), "w") as fh:
         json.dump(manifest, fh, indent=2)
         fh.write("\n")

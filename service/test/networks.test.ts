@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
-import { copyFile, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -402,18 +403,23 @@ describe('the committed networks in the service', () => {
 describe('a network that does not work', () => {
   let service: ServiceProcess;
   beforeAll(async () => {
-    // The committed networks, but ENLARGE 2x's and SHARPEN's files damaged and DENOISE's missing.
+    // The committed networks, but ENLARGE 2x's and SHARPEN's files damaged and DENOISE's missing,
+    // both the float ones and their 8-bit copies.
     const models = await mkdtemp(join(tmpdir(), 'corvela-models-'));
-    for (const file of await readdir(DEFAULT_MODELS_DIR).catch(() => [])) {
-      if (file !== 'denoise.onnx')
-        await copyFile(join(DEFAULT_MODELS_DIR, file), join(models, file));
-    }
-    for (const name of ['enlarge2x', 'sharpen']) {
-      // Cut short, as by an interrupted copy (or, before the networks are committed, made up).
-      const whole = present(name)
-        ? await readFile(join(DEFAULT_MODELS_DIR, `${name}.onnx`))
-        : Buffer.from('\x08\x07\x12\x07pytorch'.repeat(300));
-      await writeFile(join(models, `${name}.onnx`), whole.subarray(0, whole.length / 3));
+    await mkdir(join(models, 'int8'));
+    for (const folder of ['', 'int8']) {
+      for (const file of await readdir(join(DEFAULT_MODELS_DIR, folder)).catch(() => [])) {
+        if (file !== 'denoise.onnx' && file !== 'int8')
+          await copyFile(join(DEFAULT_MODELS_DIR, folder, file), join(models, folder, file));
+      }
+      for (const name of ['enlarge2x', 'sharpen']) {
+        // Cut short, as by an interrupted copy (or, before the networks are committed, made up).
+        const file = join(DEFAULT_MODELS_DIR, folder, `${name}.onnx`);
+        const whole = existsSync(file)
+          ? await readFile(file)
+          : Buffer.from('\x08\x07\x12\x07pytorch'.repeat(300));
+        await writeFile(join(models, folder, `${name}.onnx`), whole.subarray(0, whole.length / 3));
+      }
     }
     service = await startServiceProcess({ log: true, args: ['--models-dir', models] });
   });
@@ -464,4 +470,70 @@ describe('a network that does not work', () => {
       SHARPEN_NETWORK ? ['denoise', 'enlarge2x', 'sharpen'] : ['denoise', 'enlarge2x'],
     );
   });
+});
+
+describe('the 8-bit copies the service runs', () => {
+  const int8 = join(DEFAULT_MODELS_DIR, 'int8');
+  const copies = existsSync(int8)
+    ? readdirSync(int8)
+        .filter((f) => f.endsWith('.onnx'))
+        .map((f) => f.slice(0, -'.onnx'.length))
+    : [];
+  const manifest = () =>
+    JSON.parse(readFileSync(join(DEFAULT_MODELS_DIR, 'models.json'), 'utf8')) as Record<
+      string,
+      { int8?: { float_sha256: string } }
+    >;
+
+  it.each(copies)('%s was made from the committed float network', (name) => {
+    const float = readFileSync(join(DEFAULT_MODELS_DIR, `${name}.onnx`));
+    // A retrained network needs `python3 training/quantise.py` again.
+    expect(manifest()[name]?.int8?.float_sha256).toBe(
+      createHash('sha256').update(float).digest('hex'),
+    );
+  });
+
+  // How close the copy must be to the float network on the photo (measured: PSNR 58.8–60.6 dB
+  // against it). The ranges clip a very few extreme values, which then come out up to tens of
+  // levels off (26 at 4x here): a bound on the worst pixel catches only a copy gone wrong.
+  const PSNR_TO_FLOAT = 52;
+  const WORST_LEVELS = 48;
+  it.each(copies)(
+    "%s gives nearly the float network's result on a photo outside its training",
+    async (name) => {
+      const ort = await import('onnxruntime-node').then(
+        (m: typeof import('onnxruntime-node') & { default?: typeof import('onnxruntime-node') }) =>
+          m.default ?? m,
+      );
+      const { width, height, data } = crop;
+      const lightness = name.startsWith('enlarge');
+      const planes = lightness ? 1 : 3;
+      const input = new Float32Array(planes * width * height);
+      for (let i = 0; i < width * height; i++) {
+        const [r, g, b] = [data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!];
+        if (lightness) input[i] = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+        else for (let c = 0; c < 3; c++) input[c * width * height + i] = data[3 * i + c]! / 255;
+      }
+      const run = async (file: string) => {
+        const session = await ort.InferenceSession.create(file, { intraOpNumThreads: 2 });
+        const tensor = new ort.Tensor('float32', input, [1, planes, height, width]);
+        return (await session.run({ input: tensor })).output!.data as Float32Array;
+      };
+      const float = await run(join(DEFAULT_MODELS_DIR, `${name}.onnx`));
+      const copy = await run(join(int8, `${name}.onnx`));
+      expect(copy.length).toBe(float.length);
+      const level = (v: number) => Math.min(255, Math.max(0, v * 255));
+      let worst = 0;
+      let squares = 0;
+      for (let i = 0; i < float.length; i++) {
+        const d = level(copy[i]!) - level(float[i]!);
+        worst = Math.max(worst, Math.abs(d));
+        squares += d * d;
+      }
+      expect(worst).toBeLessThanOrEqual(WORST_LEVELS);
+      expect(10 * Math.log10((255 * 255) / Math.max(squares / float.length, 1e-9))).toBeGreaterThan(
+        PSNR_TO_FLOAT,
+      );
+    },
+  );
 });

@@ -103,9 +103,18 @@ export function networkBroken(name: NetworkName): boolean {
   return broken.has(name);
 }
 
+/**
+ * The file a network is run from: its 8-bit copy (`int8/`, made by training/quantise.py: about
+ * twice as fast on a CPU, within a few tenths of a level) when there is one, else the float file.
+ */
+export function networkFile(dir: string, name: NetworkName): string {
+  const quantised = join(dir, 'int8', `${name}.onnx`);
+  return existsSync(quantised) ? quantised : join(dir, `${name}.onnx`);
+}
+
 /** Whether an optional network is there to try (and has not failed before). */
 export function networkPresent(name: NetworkName): boolean {
-  return !broken.has(name) && existsSync(join(settings.dir, `${name}.onnx`));
+  return !broken.has(name) && existsSync(networkFile(settings.dir, name));
 }
 
 /**
@@ -131,7 +140,7 @@ function session(name: NetworkName): Promise<InferenceSession> {
   if (!loading) {
     const { threads, dir } = settings;
     loading = loadRuntime().then(async (ort) =>
-      ort.InferenceSession.create(join(dir, `${name}.onnx`), {
+      ort.InferenceSession.create(networkFile(dir, name), {
         // sharp only when asked for its thread count: band threads run networks too, and loading
         // sharp in a thread sets libvips' process-wide thread count back to its default.
         intraOpNumThreads: threads || (await import('sharp')).default.concurrency(),
