@@ -19,6 +19,8 @@ export type BandTask =
       width: number;
       height: number;
       sigma: number;
+      /** Conjugate-gradient iterations (the deconvolution's own default when absent). */
+      iterations?: number;
       plane: number;
       input: ArrayBufferLike;
       output: ArrayBufferLike;
@@ -59,10 +61,12 @@ export function runBandTask(task: BandTask): void {
     denoiseRows(view(input), width, height, task.settings, task.y0, task.y1, view(output));
     return;
   }
-  const { width, height, sigma, input, output } = task;
+  const { width, height, sigma, iterations, input, output } = task;
   const n = width * height;
   const plane = new Float32Array(input, task.plane * n * 4, n);
-  new Float32Array(output, task.plane * n * 4, n).set(sharpenPlane(plane, width, height, sigma));
+  new Float32Array(output, task.plane * n * 4, n).set(
+    sharpenPlane(plane, width, height, sigma, { iterations }),
+  );
 }
 
 export interface Bands {

@@ -8,7 +8,12 @@ import { NetworkFailure } from './networks';
 import { restoreRgb } from './tiles';
 
 /** Every colour plane deconvolved at once, one per thread, on shared buffers. */
-async function sharpenInThreads(image: Planes, sigma: number, bands: Bands): Promise<Planes> {
+async function sharpenInThreads(
+  image: Planes,
+  sigma: number,
+  bands: Bands,
+  iterations?: number,
+): Promise<Planes> {
   const { width, height, planes } = image;
   const n = width * height;
   const { input, output } = bandPlanes(bands, image);
@@ -17,6 +22,7 @@ async function sharpenInThreads(image: Planes, sigma: number, bands: Bands): Pro
     width,
     height,
     sigma,
+    iterations,
     plane,
     input,
     output,
@@ -58,13 +64,13 @@ function limitRinging(
 
 /**
  * Whether SHARPEN uses its network, combined with the deconvolution (`combine`). On the benchmark's
- * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.14 dB over the
- * blurred input at q95 and +1.80 at q80, against +1.87 / +1.38 for the deconvolution alone and
- * +1.49 / +1.35 for the network alone; it is ahead of the deconvolution on every photo but a brick
- * texture (+4.02 against +5.23 at q95), and brings the undamaged photos the blur estimate takes
- * for blurred back at 38.8 dB and more (the deconvolution: 35.1). It costs the network's time on
- * top of the deconvolution's, which runs beside it: about 1.5 times the deconvolution's alone,
- * over the 1 s per megapixel it met (false gives the deconvolution's time and results back).
+ * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.08 dB over the
+ * blurred input at q95 and +1.79 at q80 (the network's 8-bit copy, `COMBINED_ITERATIONS`), against
+ * +1.87 / +1.38 for the deconvolution alone and +1.49 / +1.35 for the float network alone; it is
+ * ahead of the deconvolution on every photo but a brick texture, and brings the undamaged photos
+ * the blur estimate takes for blurred back at 38.7 dB and more (the deconvolution: 35.1). The
+ * network runs beside the deconvolution, in about the deconvolution's own time (false gives the
+ * deconvolution's results back).
  */
 export const SHARPEN_NETWORK = true;
 
@@ -86,11 +92,25 @@ export interface SharpenOptions extends RestoreOptions {
 }
 
 /** The deconvolution of `planes` by a blur of `sigma` (the photo's own estimate). */
-function deconvolve(planes: Planes, sigma: number, bands: Bands): Promise<Planes> | Planes {
+function deconvolve(
+  planes: Planes,
+  sigma: number,
+  bands: Bands,
+  iterations?: number,
+): Promise<Planes> | Planes {
   return sigma > 0 && bands.parts >= planes.planes.length
-    ? sharpenInThreads(planes, sigma, bands)
-    : sharpenPlanes(planes, { sigma });
+    ? sharpenInThreads(planes, sigma, bands, iterations)
+    : sharpenPlanes(planes, { sigma, iterations });
 }
+
+/**
+ * The deconvolution's iterations where the network's result is combined with it (`combine`): the
+ * coarse structure it gives converges first, and the network's detail takes the place of what
+ * later iterations add. Five instead of eight: in the quality benchmark +2.08 / +1.79 dB (q95 /
+ * q80) against +2.11 / +1.78, the blurred 2000×1500 photo 0.83–0.88 s per megapixel on 4 threads
+ * (load 9–10) against about 1.1.
+ */
+export const COMBINED_ITERATIONS = 5;
 
 /**
  * The deconvolved planes with the network's fine detail (interleaved `learned`) put in: each
@@ -129,11 +149,11 @@ export async function sharpenRgb(
   const chosen = options.network ?? (SHARPEN_NETWORK && !options.classic);
   if (sigma > 0 && large && chosen && !networks.broken('sharpen')) {
     const out = new Uint8Array(image.data.length);
-    // The deconvolution runs in the band threads while the network runs in its own; it is also
-    // the result if the network fails.
+    // The deconvolution runs in the band threads while the network runs in its own, with fewer
+    // iterations than alone: the network's result takes over the detail they would add.
     const deconvolved = options.alone
       ? undefined
-      : Promise.resolve(deconvolve(planes, sigma, bands));
+      : Promise.resolve(deconvolve(planes, sigma, bands, COMBINED_ITERATIONS));
     // Awaited below in every case; this only keeps an early failure from going unhandled.
     deconvolved?.catch(() => undefined);
     let learned = false;
@@ -154,12 +174,13 @@ export async function sharpenRgb(
       if (!(err instanceof NetworkFailure)) throw err;
     }
     if (learned) limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
-    if (deconvolved) {
-      const planesOut = await deconvolved;
-      const result = toInterleaved(learned ? combine(planesOut, out) : planesOut);
+    if (deconvolved && learned) {
+      const result = toInterleaved(combine(await deconvolved, out));
       onProgress?.(1, 1);
       return result;
     }
+    // Without the network the result is the classic deconvolution's, with all its iterations.
+    await deconvolved;
     if (learned) {
       onProgress?.(1, 1);
       return { data: out, width: image.width, height: image.height, channels: 3 };
