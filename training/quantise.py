@@ -1,16 +1,17 @@
 """int8 copies of the committed networks, for the service: service/models/int8/<name>.onnx.
 
-    python3 training/quantise.py [enlarge2x enlarge4x denoise sharpen]
+    python3 training/quantise.py [enlarge2x sharpen]
 
 Static quantisation in onnxruntime's QuantizeLinear/DequantizeLinear form, which it runs as
 integer convolutions (about 2-3 times faster than float on a CPU with 8-bit dot products). Every
 3x3 convolution of the learned part is quantised: its weights to int8 per output channel, its
-input and output to uint8 per tensor, with ranges measured on training photos damaged as the task
-damages them (calibrate.mjs runs the float network over them). Left in float: the layers that see
-the photo itself (ENLARGE's first 5x5 layer, the 4x4 layer of DENOISE and SHARPEN: a small share
-of the work) and ENLARGE's fixed Lanczos-3 part, so the result is the same plain enlargement plus
-a residual that is only slightly coarser. The ranges are fixed, so a pixel's result does not
-depend on the rest of the photo and tiles still give the whole image's result.
+input and output to uint8 per tensor (but the last one's output, the residual, stays float), with
+ranges measured on training photos damaged as the task damages them (calibrate.mjs runs the float
+network over them). Left in float: the layers that see the photo itself (ENLARGE's first 5x5
+layer, the 4x4 layer of SHARPEN: a small share of the work) and ENLARGE's fixed Lanczos-3 part,
+so the result is the same plain enlargement plus a residual that is only slightly coarser. The
+ranges are fixed, so a pixel's result does not depend on the rest of the photo and tiles still
+give the whole image's result. DENOISE and the 4x network are not quantised (README.md says why).
 
 The float files stay the masters (training starts from them, the phone runs them); run this again
 after any of them changes. It needs the project's node_modules (onnxruntime-node).
@@ -105,6 +106,9 @@ def feeds_quantised(g, tensor, quantised_inputs):
 
 
 def quantise(model, ranges):
+    """`model` with QuantizeLinear/DequantizeLinear pairs after every quantised tensor's producer
+    and int8 weights and int32 biases (at the input's scale times the weight's) dequantised into
+    each quantised convolution: the pattern onnxruntime fuses into its integer convolution."""
     g = model.graph
     inits = {i.name: numpy_helper.to_array(i) for i in g.initializer}
     convs = quantised_convs(model)
