@@ -8,12 +8,20 @@ import runtimeModule from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import runtimeBinary from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import type { NetworkName } from '@corvela/imaging/pipelines/networks';
 
-/** Every network committed with the service, by name ("enlarge2x" for models/enlarge2x.onnx). */
-const MODEL_FILES = import.meta.glob<string>('../../../../service/models/*.onnx', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
+/**
+ * Every network committed with the service, by name ("enlarge2x" for models/enlarge2x.onnx): the
+ * 8-bit copy where there is one (models/int8/, about half the float network's time in the wasm
+ * runtime too, and a third of its bytes), the float file otherwise. The float files of the copies
+ * are left out by name, so that the build, and the phone's cache, hold one file per network.
+ */
+const MODEL_FILES = import.meta.glob<string>(
+  [
+    '../../../../service/models/*.onnx',
+    '../../../../service/models/int8/*.onnx',
+    '!../../../../service/models/{enlarge2x,sharpen}.onnx',
+  ],
+  { query: '?url', import: 'default', eager: true },
+);
 
 export const RUNTIME_MODULE_URL: string = runtimeModule;
 export const RUNTIME_BINARY_URL: string = runtimeBinary;
