@@ -13,8 +13,8 @@ so the result is the same plain enlargement plus a residual that is only slightl
 ranges are fixed, so a pixel's result does not depend on the rest of the photo and tiles still
 give the whole image's result. DENOISE and the 4x network are not quantised (README.md says why).
 
-The float files stay the masters (training starts from them, the phone runs them); run this again
-after any of them changes. It needs the project's node_modules (onnxruntime-node).
+The service and the phone run the copies; the float files stay the masters (training starts from
+them). Run this again after any of them changes. It needs the project's node_modules (onnxruntime-node).
 """
 
 import hashlib
