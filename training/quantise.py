@@ -1,6 +1,6 @@
 """int8 copies of the committed networks, for the service: service/models/int8/<name>.onnx.
 
-    python3 training/quantise.py [enlarge2x sharpen]
+    python3 training/quantise.py [enlarge2x sharpen denoise]
 
 Static quantisation in onnxruntime's QuantizeLinear/DequantizeLinear form, which it runs as
 integer convolutions (about 2-3 times faster than float on a CPU with 8-bit dot products). Every
@@ -11,7 +11,9 @@ network over them). Left in float: the layers that see the photo itself (ENLARGE
 layer, the 4x4 layer of SHARPEN: a small share of the work) and ENLARGE's fixed Lanczos-3 part,
 so the result is the same plain enlargement plus a residual that is only slightly coarser. The
 ranges are fixed, so a pixel's result does not depend on the rest of the photo and tiles still
-give the whole image's result. DENOISE and the 4x network are not quantised (README.md says why).
+give the whole image's result. DENOISE's network was fine-tuned for its copy (train.py --qat): its run
+record keeps the ranges it trained with, and those are used instead. The 4x network is not
+quantised (README.md says why).
 
 The service and the phone run the copies; the float files stay the masters (training starts from
 them). Run this again after any of them changes. It needs the project's node_modules (onnxruntime-node).
@@ -36,7 +38,7 @@ import train  # noqa: E402
 HERE = os.path.dirname(os.path.abspath(__file__))
 MODELS = train.MODELS
 INT8 = os.path.join(MODELS, "int8")
-NETWORKS = ["enlarge2x", "sharpen"]
+NETWORKS = ["enlarge2x", "sharpen", "denoise"]
 CROPS = 48
 
 
@@ -105,6 +107,30 @@ def feeds_quantised(g, tensor, quantised_inputs):
     return False
 
 
+def tensor_params(model, ranges):
+    """{tensor: (uint8 scale, zero point)} of every tensor to be quantised. A convolution's output
+    is quantised where the next quantised convolution reads it (through its activation); the last
+    one's, the residual itself, stays float: it is the finest signal and its layer is a small share
+    of the work."""
+    convs = quantised_convs(model)
+    params = {n.input[0]: uint8_params(*ranges[n.input[0]]) for n in convs}
+    for n in convs:
+        if feeds_quantised(model.graph, n.output[0], params):
+            params[n.output[0]] = uint8_params(*ranges[n.output[0]])
+    return params
+
+
+def calibrate(name, model):
+    """The range of every tensor to be quantised, from the float `model` (an onnx.ModelProto of
+    network `name`) run over the calibration crops."""
+    with tempfile.TemporaryDirectory() as tmp:
+        calibration_inputs(name, tmp)
+        probe = os.path.join(tmp, "probe.onnx")
+        onnx.save(probed(model, quantised_convs(model)), probe)
+        cmd = ["node", os.path.join(HERE, "calibrate.mjs"), probe, tmp]
+        return json.loads(subprocess.run(cmd, check=True, capture_output=True, text=True).stdout)
+
+
 def quantise(model, ranges):
     """`model` with QuantizeLinear/DequantizeLinear pairs after every quantised tensor's producer
     and int8 weights and int32 biases (at the input's scale times the weight's) dequantised into
@@ -113,13 +139,7 @@ def quantise(model, ranges):
     inits = {i.name: numpy_helper.to_array(i) for i in g.initializer}
     convs = quantised_convs(model)
     conv_ids = {id(n) for n in convs}
-    # A convolution's output is quantised where the next quantised convolution reads it (through
-    # its activation); the last one's, the residual itself, stays float: it is the finest signal
-    # and its layer is a small share of the work.
-    params = {n.input[0]: uint8_params(*ranges[n.input[0]]) for n in convs}
-    for n in convs:
-        if feeds_quantised(g, n.output[0], params):
-            params[n.output[0]] = uint8_params(*ranges[n.output[0]])
+    params = tensor_params(model, ranges)
     added = []
     for t, (s, z) in params.items():
         added += [numpy_helper.from_array(np.array(s), f"{t}_scale"), numpy_helper.from_array(np.array(z), f"{t}_zero")]
@@ -176,21 +196,18 @@ def main():
     for name in names:
         src = os.path.join(MODELS, f"{name}.onnx")
         model = onnx.load(src)
-        with tempfile.TemporaryDirectory() as tmp:
-            calibration_inputs(name, tmp)
-            probe = os.path.join(tmp, "probe.onnx")
-            onnx.save(probed(model, quantised_convs(model)), probe)
-            cmd = ["node", os.path.join(HERE, "calibrate.mjs"), probe, tmp]
-            ranges = json.loads(subprocess.run(cmd, check=True, capture_output=True, text=True).stdout)
+        record = os.path.join(HERE, "runs", f"{name}.json")
+        with open(record) as f:
+            run = json.load(f)
+        # A network fine-tuned for its copy (train.py --qat) learned to live with the ranges it was
+        # trained with; calibrated again, its float version's ranges come out wider.
+        ranges = run.get("qat_ranges") or calibrate(name, model)
         q, count = quantise(model, ranges)
         dst = os.path.join(INT8, f"{name}.onnx")
         onnx.save(q, dst)
         print(f"{name}: {count} convolutions quantised, {os.path.getsize(src)} -> {os.path.getsize(dst)} bytes")
         # Recorded with the run, so models.json says which float file the copy was made from (the
         # service's tests check that it is still the committed one).
-        record = os.path.join(HERE, "runs", f"{name}.json")
-        with open(record) as f:
-            run = json.load(f)
         with open(src, "rb") as f:
             digest = hashlib.sha256(f.read()).hexdigest()
         run["int8"] = dict(file=f"int8/{name}.onnx", bytes=os.path.getsize(dst), convolutions=count, float_sha256=digest)

@@ -40,6 +40,8 @@ TASKS = {
     # blocks are part of the photo and must come back, only the noise must go.
     # 56 channels (48 before): grown from the 48-channel network (--init, load_restore_wider) and
     # trained 46 minutes from there at a peak of 4e-4 (4,265 steps on the loaded machine).
+    # Then fine-tuned for its 8-bit copy (--qat, qat.py): 29 minutes at a peak of 1.5e-4 with the
+    # forward rounded as quantise.py's copy computes it (3,133 steps, load 14-15).
     "denoise": dict(
         kind="restore", channels=56, layers=9, steps=10000, batch=16, patch=80, lr=5e-4, clip=0.5,
         jpeg_share=0.8, grey_share=0.3, target_jpeg_share=0.25, more_photos=True, long_sides=[480, 700, 1100, 1600, 2200],
@@ -585,8 +587,14 @@ def as_leaky(model):
     return leaky
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False, back_project=0):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False, back_project=0, qat=False):
     cfg = dict(TASKS[task])
+    if qat:
+        assert init and init.endswith(".onnx"), "--qat fine-tunes a committed network: --init its .onnx"
+        assert TASKS[task]["kind"] == "restore", "--qat is DENOISE's and SHARPEN's"
+        cfg["qat"] = True
+        # The network as it is, whatever its width and depth.
+        cfg["channels"], cfg["layers"] = int(restore_width_in(init)), restore_layers_in(init)
     if textures:
         cfg["textures"] = True
     if channels:
@@ -665,6 +673,10 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
             cfg.get("target_jpeg_share", 0.0),
         )
     slopes = slopes_of(model) if anneal else None
+    if qat:
+        import qat as qat_module
+
+        fake = qat_module.FakeQuant(model, task, init)
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
     budget = cfg.get("minutes", 0) * 60
@@ -719,6 +731,8 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
             # Weights so far, to measure a long run before it ends (export.py makes an .onnx of them).
             torch.save(model.state_dict(), os.path.join(os.path.dirname(os.path.abspath(__file__)), f".{task}.step.pt"))
     train_s = time.time() - t0
+    if qat:
+        fake.remove()
     if slopes:
         anneal_slopes(slopes, 1.0)
         model = as_leaky(model)
@@ -744,6 +758,9 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
         validation=summarise(val),
         validation_per_photo=val,
     )
+    if qat:
+        # The ranges it trained with, which quantise.py then uses instead of calibrating again.
+        info["qat_ranges"] = fake.ranges
     with open(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs", f"{task}.json"), "w") as f:
         json.dump(info, f, indent=2)
         f.write("\n")
@@ -822,12 +839,13 @@ def main():
         default=0,
         help="ENLARGE: train through this share of the service's back-projection (its BACK_PROJECTION, 0.5)",
     )
+    ap.add_argument("--qat", action="store_true", help="fine-tune --init's network with its forward rounded as quantise.py's 8-bit copy computes it (qat.py)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
         train(
             t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act,
-            anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project,
+            anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project, qat=a.qat,
         )
 
 

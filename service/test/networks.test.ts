@@ -496,7 +496,10 @@ describe('the 8-bit copies the service runs', () => {
   // How close the copy must be to the float network on the photo (measured: PSNR 58.8–60.6 dB
   // against it). The ranges clip a very few extreme values, which then come out up to tens of
   // levels off (26 at 4x here): a bound on the worst pixel catches only a copy gone wrong.
-  const PSNR_TO_FLOAT = 52;
+  // DENOISE's nine layers add up their rounding: its copy, of the network fine-tuned for it
+  // (training/qat.py), measured 51.4 dB here; the copy of the network before that fine-tuning
+  // 43.8–44.8 on other photos.
+  const PSNR_TO_FLOAT: Record<string, number> = { denoise: 48 };
   const WORST_LEVELS = 48;
   it.each(copies)(
     "%s gives nearly the float network's result on a photo outside its training",
@@ -532,7 +535,7 @@ describe('the 8-bit copies the service runs', () => {
       }
       expect(worst).toBeLessThanOrEqual(WORST_LEVELS);
       expect(10 * Math.log10((255 * 255) / Math.max(squares / float.length, 1e-9))).toBeGreaterThan(
-        PSNR_TO_FLOAT,
+        PSNR_TO_FLOAT[name] ?? 52,
       );
     },
   );
