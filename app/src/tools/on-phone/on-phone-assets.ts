@@ -14,21 +14,29 @@ import type { NetworkName } from '@corvela/imaging/pipelines/networks';
  * runtime too, and a third of its bytes), the float file otherwise. The float files of the copies
  * are left out by name, so that the build, and the phone's cache, hold one file per network.
  */
-const MODEL_FILES = import.meta.glob<string>(
+const FLOAT_FILES = import.meta.glob<string>(
   [
     '../../../../service/models/*.onnx',
-    '../../../../service/models/int8/*.onnx',
-    '!../../../../service/models/{enlarge2x,sharpen}.onnx',
+    '!../../../../service/models/{enlarge2x,sharpen,denoise}.onnx',
   ],
   { query: '?url', import: 'default', eager: true },
 );
+const INT8_FILES = import.meta.glob<string>('../../../../service/models/int8/*.onnx', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
 
 export const RUNTIME_MODULE_URL: string = runtimeModule;
 export const RUNTIME_BINARY_URL: string = runtimeBinary;
 
-export const MODEL_URLS: Partial<Record<NetworkName, string>> = Object.fromEntries(
-  Object.entries(MODEL_FILES).map(([path, url]) => [/([^/]+)\.onnx$/.exec(path)![1]!, url]),
-);
+const byName = (files: Record<string, string>) =>
+  Object.entries(files).map(([path, url]) => [/([^/]+)\.onnx$/.exec(path)![1]!, url] as const);
+
+export const MODEL_URLS: Partial<Record<NetworkName, string>> = Object.fromEntries([
+  ...byName(FLOAT_FILES),
+  ...byName(INT8_FILES),
+]);
 
 /** Every file above, for a cache to keep. */
 export const ON_PHONE_ASSET_URLS: readonly string[] = [
