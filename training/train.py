@@ -40,10 +40,11 @@ TASKS = {
     # blocks are part of the photo and must come back, only the noise must go.
     # 56 channels (48 before): grown from the 48-channel network (--init, load_restore_wider) and
     # trained 46 minutes from there at a peak of 4e-4 (4,265 steps on the loaded machine).
-    # Then fine-tuned for its 8-bit copy (--qat, qat.py): 29 minutes at a peak of 1.5e-4 with the
-    # forward rounded as quantise.py's copy computes it (3,133 steps, load 14-15).
+    # 72 channels: grown from those 56 the same way, 72 minutes at a peak of 2e-4 (6,637 steps);
+    # then fine-tuned for its 8-bit copy (--qat, qat.py): 24 minutes at a peak of 1.5e-4 with the
+    # forward rounded as quantise.py's copy computes it (1,641 steps, load 6-22).
     "denoise": dict(
-        kind="restore", channels=56, layers=9, steps=10000, batch=16, patch=80, lr=5e-4, clip=0.5,
+        kind="restore", channels=72, layers=9, steps=10000, batch=16, patch=80, lr=5e-4, clip=0.5,
         jpeg_share=0.8, grey_share=0.3, target_jpeg_share=0.25, more_photos=True, long_sides=[480, 700, 1100, 1600, 2200],
     ),
     # Mean squared error for SHARPEN: most of its targets are the input itself (flat areas, sharp
