@@ -144,35 +144,34 @@ def quantise(model, ranges):
     for t, (s, z) in params.items():
         added += [numpy_helper.from_array(np.array(s), f"{t}_scale"), numpy_helper.from_array(np.array(z), f"{t}_zero")]
     nodes, renamed = [], {}
+
+    def dequantised(values, scale, name):
+        """`values` stored as integers at per-channel `scale`, read through a DequantizeLinear."""
+        added.extend(
+            [
+                numpy_helper.from_array(values, f"{name}_q"),
+                numpy_helper.from_array(scale, f"{name}_scale"),
+                numpy_helper.from_array(np.zeros(len(scale), values.dtype), f"{name}_zero"),
+            ]
+        )
+        nodes.append(helper.make_node("DequantizeLinear", [f"{name}_q", f"{name}_scale", f"{name}_zero"], [f"{name}_dq"], axis=0))
+        return f"{name}_dq"
+
     for k, n in enumerate(g.node):
+        conv_input = n.input[0] if n.input else None  # its name before the renaming below
         for i, x in enumerate(n.input):
             if x in renamed:
                 n.input[i] = renamed[x]
         if id(n) in conv_ids:
-            original_input = n.input[0][: -len("_dq")] if n.input[0].endswith("_dq") else n.input[0]
             w = inits[n.input[1]]
             ws = np.maximum(np.abs(w).reshape(w.shape[0], -1).max(1) / 127.0, 1e-12).astype(np.float32)
             wq = np.clip(np.round(w / ws[:, None, None, None]), -127, 127).astype(np.int8)
             # Named per use: the 4x network runs the same weights twice, with different ranges.
-            wn = f"{n.input[1]}_{k}"
-            added += [
-                numpy_helper.from_array(wq, f"{wn}_q"),
-                numpy_helper.from_array(ws, f"{wn}_scale"),
-                numpy_helper.from_array(np.zeros(len(ws), np.int8), f"{wn}_zero"),
-            ]
-            nodes.append(helper.make_node("DequantizeLinear", [f"{wn}_q", f"{wn}_scale", f"{wn}_zero"], [f"{wn}_dq"], axis=0))
-            n.input[1] = f"{wn}_dq"
+            weights = dequantised(wq, ws, f"{n.input[1]}_{k}")
             if len(n.input) > 2:
-                bs = (params[original_input][0] * ws).astype(np.float32)
-                bq = np.round(inits[n.input[2]] / bs).astype(np.int32)
-                bn = f"{n.input[2]}_{k}"
-                added += [
-                    numpy_helper.from_array(bq, f"{bn}_q"),
-                    numpy_helper.from_array(bs, f"{bn}_scale"),
-                    numpy_helper.from_array(np.zeros(len(bs), np.int32), f"{bn}_zero"),
-                ]
-                nodes.append(helper.make_node("DequantizeLinear", [f"{bn}_q", f"{bn}_scale", f"{bn}_zero"], [f"{bn}_dq"], axis=0))
-                n.input[2] = f"{bn}_dq"
+                bs = (params[conv_input][0] * ws).astype(np.float32)
+                n.input[2] = dequantised(np.round(inits[n.input[2]] / bs).astype(np.int32), bs, f"{n.input[2]}_{k}")
+            n.input[1] = weights
         nodes.append(n)
         for t in n.output:
             if t in params:
