@@ -29,6 +29,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Interleaved } from '@corvela/imaging/planes';
+import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import { psnr, ssim } from '@corvela/imaging/quality';
 import { configureNetworks, NetworkFailure } from '../service/src/models/networks';
 import { restoreRgb, type EnlargeStep } from '../service/src/models/tiles';
@@ -249,10 +250,14 @@ async function roundTrips(dir: string, files: string[]) {
         // As the service reads it from the upload's header.
         const chroma =
           (await sharp(upload).metadata()).chromaSubsampling === '4:2:0' ? '4:2:0' : '4:4:4';
+        const inputQuality = jpegQuality(upload);
         const base = measure(referenceEnlarge(small, scale), truth);
         const run = async (options: NetworkEnlargeOptions) =>
           measure(
-            await asService(await enlargeImage(input, scale, { chroma, ...options }), 'ENLARGE'),
+            await asService(
+              await enlargeImage(input, scale, { chroma, inputQuality, ...options }),
+              'ENLARGE',
+            ),
             truth,
           );
         const variants: [string, NetworkEnlargeOptions][] = [

@@ -113,15 +113,25 @@ describe('ENLARGE by the networks', () => {
       }
 
       const input = reduce(rgb(crop), crop.width / 2, crop.height / 2);
-      const enlarged = await enlargeImage({ ...input, data: Buffer.from(input.data) }, scale);
-      const back = reduce(enlarged, input.width, input.height);
       const plain = reduce(
         classicEnlarge(input, scale, { iterations: 0 }),
         input.width,
         input.height,
       );
-      // A plain Lanczos-3 comes back at 42–45 dB; what the networks add must not undo that.
-      expect(psnr(back, input, 4), `${scale}x`).toBeGreaterThan(psnr(plain, input, 4) + 2);
+      // A plain Lanczos-3 comes back at 42–45 dB; what the networks add must not undo that, not
+      // even for an upload saved at a low quality, which is back-projected least.
+      for (const [inputQuality, margin] of [
+        [undefined, 2],
+        [60, 0.5],
+      ] as const) {
+        const enlarged = await enlargeImage({ ...input, data: Buffer.from(input.data) }, scale, {
+          inputQuality,
+        });
+        const back = reduce(enlarged, input.width, input.height);
+        expect(psnr(back, input, 4), `${scale}x, q${inputQuality}`).toBeGreaterThan(
+          psnr(plain, input, 4) + margin,
+        );
+      }
     },
   );
 

@@ -8,7 +8,7 @@ import {
 import type { Interleaved } from '../planes';
 import { bandBuffer, type BandTask, type Bands } from './bands';
 import type { ChromaSampling } from './colour';
-import { finishLightnessTile } from './lightness';
+import { backProjectionShare, finishLightnessTile } from './lightness';
 import { NetworkFailure, type NetworkRunner } from './networks';
 import { createLightnessJob, enlargeLightness, type EnlargeStep } from './tiles';
 
@@ -61,6 +61,11 @@ export interface NetworkEnlargeOptions {
   steps?: EnlargeStep[];
   /** The back-projection step after the networks (on unless told). */
   backProject?: boolean;
+  /**
+   * The JPEG quality the input was saved at, when known (estimated from its quantisation
+   * tables): how much of the back-projection's correction is added (`backProjectionShare`).
+   */
+  inputQuality?: number;
   /** How the input's colour was stored, when known (as decoded from a JPEG's header). */
   chroma?: ChromaSampling;
 }
@@ -103,7 +108,7 @@ async function enlargeWithNetworks(
   scale: number,
   steps: EnlargeStep[],
   tile: number,
-  backProject: boolean,
+  backProjection: number,
   sampling: ChromaSampling,
   context: PipelineContext,
 ): Promise<Interleaved> {
@@ -124,7 +129,7 @@ async function enlargeWithNetworks(
       height,
       steps,
       tile,
-      backProject,
+      backProjection,
       sampling,
       big.data,
       (bytes) => bandBuffer(bands, bytes),
@@ -134,7 +139,7 @@ async function enlargeWithNetworks(
   }
   const options = {
     tile,
-    backProject,
+    backProjection,
     sampling,
     batch: parts,
     allocate: (bytes: number) => bandBuffer(bands, bytes),
@@ -181,7 +186,7 @@ export async function enlargeImage(
         scale,
         steps,
         tile,
-        options.backProject ?? true,
+        options.backProject === false ? 0 : backProjectionShare(options.inputQuality),
         options.chroma ?? '4:4:4',
         context,
       );

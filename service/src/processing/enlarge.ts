@@ -4,7 +4,14 @@ import {
 } from '@corvela/imaging/pipelines/enlarge';
 import type { Interleaved } from '@corvela/imaging/planes';
 import { serviceContext } from './bands';
-import { chromaSampling, fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
+import {
+  chromaSampling,
+  fromRgb,
+  readJpegQuality,
+  readRgb,
+  type DecodeLimits,
+  type RgbImage,
+} from './input';
 
 export type { NetworkEnlargeOptions };
 
@@ -30,7 +37,8 @@ export async function enlarge(
 ): Promise<void> {
   const image = await readRgb(input, limits);
   const chroma = await chromaSampling(input, limits);
-  const big = await enlargeImage(image, scale, { chroma, ...options });
+  const inputQuality = await readJpegQuality(input);
+  const big = await enlargeImage(image, scale, { chroma, inputQuality, ...options });
   await fromRgb({
     data: Buffer.from(big.data.buffer, big.data.byteOffset, big.data.byteLength),
     width: big.width,

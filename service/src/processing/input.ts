@@ -1,4 +1,6 @@
+import { open } from 'node:fs/promises';
 import type { ChromaSampling } from '@corvela/imaging/pipelines/colour';
+import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import sharp, { type Sharp } from 'sharp';
 
 /** Limits every decode of a job obeys, whatever was checked at upload. */
@@ -58,4 +60,22 @@ export async function chromaSampling(path: string, limits: DecodeLimits): Promis
   if (meta.chromaSubsampling === '4:2:0') return '4:2:0';
   if (meta.chromaSubsampling === '4:2:2' && (meta.orientation ?? 1) < 5) return '4:2:2';
   return '4:4:4';
+}
+
+/** Bytes of an upload read for its quantisation tables (as the phone reads its own photo's). */
+const HEADER_BYTES = 1 << 18;
+
+/**
+ * The quality a JPEG upload was saved at, estimated from its tables (`jpegQuality`); undefined
+ * for other formats.
+ */
+export async function readJpegQuality(path: string): Promise<number | undefined> {
+  const file = await open(path, 'r');
+  try {
+    const header = Buffer.alloc(HEADER_BYTES);
+    const { bytesRead } = await file.read(header, 0, HEADER_BYTES, 0);
+    return jpegQuality(header.subarray(0, bytesRead));
+  } finally {
+    await file.close();
+  }
 }

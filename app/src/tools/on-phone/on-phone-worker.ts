@@ -12,6 +12,7 @@ import {
   type RgbPixels,
 } from '@corvela/imaging/pipelines/enlarge';
 import { jpegChromaSampling } from '@corvela/imaging/pipelines/colour';
+import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import { sharpenRgb } from '@corvela/imaging/pipelines/sharpen';
 import { JpegEncoder } from '@corvela/imaging/jpeg-encoder';
 import type { Interleaved } from '@corvela/imaging/planes';
@@ -137,17 +138,17 @@ async function runMode(
       // In strips, each encoded as it comes (the service's q95 with full-resolution colour): a 4x
       // or 8x result is never held whole, neither as pixels nor in a canvas.
       const encoder = new JpegEncoder(width, height, 95);
-      // How its colour was stored, as the service reads it from the upload's header.
+      // How its colour was stored and at what quality, as the service reads them from the
+      // upload's header.
       const header = new Uint8Array(await prepared.slice(0, HEADER_BYTES).arrayBuffer());
       const chroma = jpegChromaSampling(header);
+      const inputQuality = jpegQuality(header);
       await enlargeInStrips(
         image,
         scale,
         context,
         (rows) => encoder.write(rows.data, rows.height),
-        {
-          chroma,
-        },
+        { chroma, inputQuality },
       );
       const blob = new Blob(encoder.finish() as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
       return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
