@@ -49,8 +49,11 @@ def calibration_inputs(name, folder, seed=3):
     names = data.TRAIN[::3]
     index = []
     if name.startswith("enlarge"):
-        scale = int(name[len("enlarge") : -1])
-        pairs = train.enlarge_pairs(names, scale, rng, train.LONG_SIDES)
+        # As the network was trained: its scale, and the uploads' qualities if it was trained on some only.
+        with open(os.path.join(HERE, "runs", f"{name}.json")) as f:
+            config = json.load(f)["config"]
+        scale = config["scale"]
+        pairs = train.enlarge_pairs(names, scale, rng, train.LONG_SIDES, qualities=config.get("qualities"))
         batches = [train.enlarge_batch(pairs, scale, 1, 128 if scale == 2 else 64, rng)[0] for _ in range(CROPS)]
     else:
         cfg = train.TASKS[name]

@@ -83,13 +83,18 @@ def psnr(a, b, border=8):
 # ---------------------------------------------------------------- enlargement
 
 
-def enlarge_pairs(names, scale, rng, long_sides, reduce=data.REDUCE):
+# The JPEG qualities of a network for high-quality uploads (and lossless ones) and of one for
+# low-quality uploads, the app's own q80 among them (`--qualities`).
+QUALITIES = {"high": lambda rng: (95, rng.randrange(88, 99)), "low": lambda rng: (80, rng.randrange(70, 88))}
+
+
+def enlarge_pairs(names, scale, rng, long_sides, reduce=data.REDUCE, qualities=None):
     """(hr Y, lr Y) pairs: each version JPEG'd at q80 (what the app sends), and again at a
-    quality drawn from 95 and 70..92."""
+    quality drawn from 95 and 70..92; or at two qualities of QUALITIES[qualities]."""
     pairs = []
     for name in names:
         for v in data.phone_versions(data.load(name), long_sides, rng):
-            for q in (80, rng.choice([95, 95, rng.randrange(70, 93)])):
+            for q in QUALITIES[qualities](rng) if qualities else (80, rng.choice([95, 95, rng.randrange(70, 93)])):
                 hr, lr = data.degrade_enlarge(v, scale, q, rng, reduce)
                 pairs.append((data.luma(data.to_float(hr)), data.luma(data.to_float(lr))))
     return pairs
@@ -588,7 +593,7 @@ def as_leaky(model):
     return leaky
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False, back_project=0, qat=False):
+def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False, back_project=0, qat=False, qualities=None):
     cfg = dict(TASKS[task])
     if qat:
         assert init and init.endswith(".onnx"), "--qat fine-tunes a committed network: --init its .onnx"
@@ -598,6 +603,9 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
         cfg["channels"], cfg["layers"] = int(restore_width_in(init)), restore_layers_in(init)
     if textures:
         cfg["textures"] = True
+    if qualities:
+        assert TASKS[task]["kind"] == "enlarge", "--qualities is ENLARGE's"
+        cfg["qualities"] = qualities
     if channels:
         cfg["channels"] = channels
     if back_project:
@@ -644,7 +652,7 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
             data.check_enlarge_installed()
             names = data.TRAIN + data.ENLARGE_EXTRA
         reduce = data.REDUCE_MOSTLY_LANCZOS if cfg.get("reduce") == "mostly_lanczos" else data.REDUCE
-        pairs = enlarge_pairs(names, cfg["scale"], rng, cfg.get("long_sides", LONG_SIDES), reduce)
+        pairs = enlarge_pairs(names, cfg["scale"], rng, cfg.get("long_sides", LONG_SIDES), reduce, cfg.get("qualities"))
         get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"], rng)  # noqa: E731
     else:
         model = Restore(cfg["channels"], cfg["layers"], act=start_act)
@@ -840,13 +848,14 @@ def main():
         default=0,
         help="ENLARGE: train through this share of the service's back-projection (its BACK_PROJECTION, 0.5)",
     )
+    ap.add_argument("--qualities", choices=list(QUALITIES), help="ENLARGE: train on uploads of these JPEG qualities only (QUALITIES)")
     ap.add_argument("--qat", action="store_true", help="fine-tune --init's network with its forward rounded as quantise.py's 8-bit copy computes it (qat.py)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
         train(
             t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act,
-            anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project, qat=a.qat,
+            anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project, qat=a.qat, qualities=a.qualities,
         )
 
 
