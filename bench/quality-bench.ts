@@ -21,7 +21,8 @@
  *
  * Run with `npm run bench:quality -w service`; QUALITY_PHOTOS=coffee,coins limits the photos,
  * QUALITY_TIMING=0 skips the timing, QUALITY_ROUND_TRIPS=0 skips the photos, QUALITY_MODES=DENOISE,SHARPEN
- * limits the round trips and the timing to those modes, QUALITY_MODELS=<folder> measures the
+ * limits the round trips and the timing to those modes, QUALITY_SCALES=2 ENLARGE's round trips to
+ * those scales, QUALITY_MODELS=<folder> measures the
  * networks (`.onnx` files and their `models.json`) in that folder instead of the committed ones.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -43,6 +44,7 @@ import { sharpenImage, sharpenRgb } from '../service/src/processing/sharpen';
 
 const PHOTOS = new URL('./photos/', import.meta.url);
 const THREADS = Number(process.env.QUALITY_THREADS ?? 4);
+const SCALES = (process.env.QUALITY_SCALES ?? '2,4,8').split(',').map(Number);
 const limits = { maxInputPixels: 400_000_000 };
 const MODES = (process.env.QUALITY_MODES ?? 'ENLARGE,DENOISE,SHARPEN').split(',');
 sharp.concurrency(THREADS);
@@ -235,7 +237,7 @@ async function roundTrips(dir: string, files: string[]) {
     const photo = await decode(new URL(f, PHOTOS).pathname);
     const name = f.replace(/\.\w+$/, '');
     for (const quality of MODES.includes('ENLARGE') ? [95, 80] : []) {
-      for (const scale of [2, 4, 8]) {
+      for (const scale of SCALES) {
         const w = Math.floor(photo.width / scale) * scale;
         const h = Math.floor(photo.height / scale) * scale;
         const truth = await decode(

@@ -71,7 +71,7 @@ afterAll(async () => {
 type Prepare = 'crop' | 'blurred' | 'noisy';
 
 /** A small prepared photo as the app would upload it: a JPEG of a crop of a real photo. */
-async function prepared(name: string, width: number, height: number, how: Prepare) {
+async function prepared(name: string, width: number, height: number, how: Prepare, quality = 95) {
   const source = await readFile(new URL(name, FIXTURES));
   let image = sharp(source).extract({ left: 40, top: 40, width, height });
   if (how === 'blurred') image = sharp(await image.blur(1.6).png().toBuffer());
@@ -85,7 +85,7 @@ async function prepared(name: string, width: number, height: number, how: Prepar
     }
     image = sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } });
   }
-  return image.jpeg({ quality: 95 }).toBuffer();
+  return image.jpeg({ quality }).toBuffer();
 }
 
 interface Case {
@@ -93,7 +93,8 @@ interface Case {
   mode: Mode;
   scale?: EnlargeScale;
   variant?: EnhanceVariant;
-  photo: [string, number, number, Prepare];
+  /** The photo, its crop, what is done to it and the JPEG quality it is saved at (95 unless told). */
+  photo: [string, number, number, Prepare, number?];
   mime: 'image/jpeg' | 'image/png';
   /** The networks the job runs (the service's choice for the photo). */
   networks?: string[];
@@ -107,6 +108,15 @@ const CASES: Case[] = [
     photo: ['astronaut.jpg', 120, 90, 'crop'],
     mime: 'image/jpeg',
     networks: ['enlarge2x'],
+  },
+  {
+    // Saved as the app saves its uploads: the 2x network for low-quality uploads.
+    label: 'ENLARGE 2x of a q80 upload',
+    mode: 'ENLARGE',
+    scale: '2',
+    photo: ['astronaut.jpg', 120, 90, 'crop', 80],
+    mime: 'image/jpeg',
+    networks: ['enlarge2x-low'],
   },
   {
     label: 'ENLARGE 4x',

@@ -1,7 +1,7 @@
 /**
- * ENLARGE fits the colour to the lightness as the upload stored its colour, and back-projects as
- * much as the upload's JPEG quality warrants: the service reads both from the file's header, the
- * phone from its own photo's with the shared readers; they must agree, or the phone's
+ * ENLARGE fits the colour to the lightness as the upload stored its colour, and picks its 2x
+ * network by the quality the upload was saved at: the service reads both from the file's header,
+ * the phone from its own photo's with the shared readers; they must agree, or the phone's
  * enlargement would differ from the service's.
  */
 import { mkdtemp, writeFile } from 'node:fs/promises';

@@ -65,12 +65,32 @@ describe('ENLARGE by the networks', () => {
   beforeAll(() => configureNetworks({ onFailure: (name, error) => failures.push(error) }));
   afterEach(() => expect(failures).toEqual([]));
 
-  it.skipIf(!present('enlarge2x'))(
-    'scores above a centre-aligned Lanczos-3 at 2x on a photo it was not trained on',
-    async () => {
+  // The 2x network for lossless and high-quality uploads, and the one for uploads saved at a low
+  // quality (chosen by the quality read from the upload), each on such an upload.
+  it.each(
+    (
+      [
+        ['enlarge2x', undefined],
+        ['enlarge2x-low', 80],
+      ] as const
+    ).filter(([network]) => present(network)),
+  )(
+    '%s scores above a centre-aligned Lanczos-3 at 2x on a photo it was not trained on',
+    async (_, quality) => {
       const truth = rgb(crop);
-      const small = reduce(truth, crop.width / 2, crop.height / 2);
-      const ours = await enlargeImage({ ...small, data: Buffer.from(small.data) }, 2);
+      const reduced = reduce(truth, crop.width / 2, crop.height / 2);
+      const small = quality
+        ? rgb(
+            await pixels(
+              await sharp(Buffer.from(reduced.data), { raw: { ...reduced, channels: 3 } })
+                .jpeg({ quality })
+                .toBuffer(),
+            ),
+          )
+        : reduced;
+      const ours = await enlargeImage({ ...small, data: Buffer.from(small.data) }, 2, {
+        inputQuality: quality,
+      });
       const lanczos = classicEnlarge(small, 2, { iterations: 0 });
       expect(psnr(ours, truth, 4)).toBeGreaterThan(psnr(lanczos, truth, 4) + 0.2);
     },
@@ -90,47 +110,47 @@ describe('ENLARGE by the networks', () => {
       ];
       const data = Buffer.alloc(width * height * 3, 60);
       for (const [x, y] of dots) data.fill(250, (y! * width + x!) * 3, (y! * width + x!) * 3 + 3);
-      const big = await enlargeImage({ data, width, height }, scale);
-      expect([big.width, big.height]).toEqual([width * scale, height * scale]);
-      for (const [x, y] of dots) {
-        const ex = scale * (x! + 0.5) - 0.5;
-        const ey = scale * (y! + 0.5) - 0.5;
-        let sx = 0;
-        let sy = 0;
-        let sw = 0;
-        for (let py = Math.ceil(ey - 3 * scale); py <= ey + 3 * scale; py++) {
-          for (let px = Math.ceil(ex - 3 * scale); px <= ex + 3 * scale; px++) {
-            const w = big.data[(py * big.width + px) * 3]! - 60;
-            sx += w * px;
-            sy += w * py;
-            sw += w;
-          }
-        }
-        // A fortieth of an input pixel at 8x: a quarter-pixel shift (libvips' own) is ten times that.
-        const tolerance = Math.max(0.15, scale / 40);
-        expect(Math.abs(sx / sw - ex), `dot (${x}, ${y}) x`).toBeLessThan(tolerance);
-        expect(Math.abs(sy / sw - ey), `dot (${x}, ${y}) y`).toBeLessThan(tolerance);
-      }
-
       const input = reduce(rgb(crop), crop.width / 2, crop.height / 2);
       const plain = reduce(
         classicEnlarge(input, scale, { iterations: 0 }),
         input.width,
         input.height,
       );
-      // A plain Lanczos-3 comes back at 42–45 dB; what the networks add must not undo that, not
-      // even for an upload saved at a low quality, which is back-projected least.
+      // Lossless input, and one said to be saved at a low quality: at 2x enlarged by the network
+      // for such uploads, which takes blocks out harder (measured 1.4 dB above the plain one).
       for (const [inputQuality, margin] of [
         [undefined, 2],
-        [60, 0.5],
+        [60, 1],
       ] as const) {
+        const what = `${scale}x, q${inputQuality}`;
+        const big = await enlargeImage({ data, width, height }, scale, { inputQuality });
+        expect([big.width, big.height]).toEqual([width * scale, height * scale]);
+        for (const [x, y] of dots) {
+          const ex = scale * (x! + 0.5) - 0.5;
+          const ey = scale * (y! + 0.5) - 0.5;
+          let sx = 0;
+          let sy = 0;
+          let sw = 0;
+          for (let py = Math.ceil(ey - 3 * scale); py <= ey + 3 * scale; py++) {
+            for (let px = Math.ceil(ex - 3 * scale); px <= ex + 3 * scale; px++) {
+              const w = big.data[(py * big.width + px) * 3]! - 60;
+              sx += w * px;
+              sy += w * py;
+              sw += w;
+            }
+          }
+          // A fortieth of an input pixel at 8x: a quarter-pixel shift (libvips' own) is ten times that.
+          const tolerance = Math.max(0.15, scale / 40);
+          expect(Math.abs(sx / sw - ex), `${what}: dot (${x}, ${y}) x`).toBeLessThan(tolerance);
+          expect(Math.abs(sy / sw - ey), `${what}: dot (${x}, ${y}) y`).toBeLessThan(tolerance);
+        }
+
+        // A plain Lanczos-3 comes back at 42–45 dB; what the networks add must not undo that.
         const enlarged = await enlargeImage({ ...input, data: Buffer.from(input.data) }, scale, {
           inputQuality,
         });
         const back = reduce(enlarged, input.width, input.height);
-        expect(psnr(back, input, 4), `${scale}x, q${inputQuality}`).toBeGreaterThan(
-          psnr(plain, input, 4) + margin,
-        );
+        expect(psnr(back, input, 4), what).toBeGreaterThan(psnr(plain, input, 4) + margin);
       }
     },
   );
@@ -413,8 +433,8 @@ describe('the committed networks in the service', () => {
 describe('a network that does not work', () => {
   let service: ServiceProcess;
   beforeAll(async () => {
-    // The committed networks, but ENLARGE 2x's and SHARPEN's files damaged and DENOISE's missing,
-    // both the float ones and their 8-bit copies.
+    // The committed networks, but ENLARGE 2x's (both) and SHARPEN's files damaged and DENOISE's
+    // missing, both the float ones and their 8-bit copies.
     const models = await mkdtemp(join(tmpdir(), 'corvela-models-'));
     await mkdir(join(models, 'int8'));
     for (const folder of ['', 'int8']) {
@@ -422,7 +442,7 @@ describe('a network that does not work', () => {
         if (file !== 'denoise.onnx' && file !== 'int8')
           await copyFile(join(DEFAULT_MODELS_DIR, folder, file), join(models, folder, file));
       }
-      for (const name of ['enlarge2x', 'sharpen']) {
+      for (const name of ['enlarge2x', 'enlarge2x-low', 'sharpen']) {
         // Cut short, as by an interrupted copy (or, before the networks are committed, made up).
         const file = join(DEFAULT_MODELS_DIR, folder, `${name}.onnx`);
         const whole = existsSync(file)
@@ -439,6 +459,10 @@ describe('a network that does not work', () => {
     const input = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
       .jpeg({ quality: 92 })
       .toBuffer();
+    // Saved as the app saves its uploads: for the network of low-quality uploads.
+    const upload = await sharp(crop.data, { raw: { ...crop, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     const blurred = await pixels(
       await sharp(crop.data, { raw: { ...crop, channels: 3 } })
         .blur(1.5)
@@ -448,6 +472,7 @@ describe('a network that does not work', () => {
     const jobs: [string, 'enlargeUpload' | 'denoiseUpload' | 'sharpenUpload', Fields][] = [
       ['2x', 'enlargeUpload', enlargeFields(2, input)],
       ['2x again', 'enlargeUpload', enlargeFields(2, input)],
+      ['2x of a q80 upload', 'enlargeUpload', enlargeFields(2, upload)],
       ['DENOISE', 'denoiseUpload', [['myfile', photo(await noisyCrop())]]],
       ['SHARPEN', 'sharpenUpload', [['myfile', photo(await toPng(blurred))]]],
       ['SHARPEN again', 'sharpenUpload', [['myfile', photo(await toPng(blurred))]]],
@@ -469,16 +494,21 @@ describe('a network that does not work', () => {
     // The classic enlargement: the same bytes the imaging code gives, up to the JPEG file.
     const classic = classicEnlarge(rgb(await pixels(input)), 2);
     expect(psnr(rgb(results[0]!), classic)).toBeGreaterThan(CLASSIC_MATCH);
+    const classicOfUpload = classicEnlarge(rgb(await pixels(upload)), 2);
+    expect(psnr(rgb(results[2]!), classicOfUpload)).toBeGreaterThan(CLASSIC_MATCH);
     // SHARPEN's result is a PNG: the classic deconvolution's very pixels, both times.
     const deconvolved = await sharpenRgb(blurred, { classic: true });
-    for (const k of [3, 4]) {
+    for (const k of [4, 5]) {
       expect(Buffer.from(results[k]!.data).equals(Buffer.from(deconvolved.data)), jobs[k]![0]).toBe(
         true,
       );
     }
-    expect((await networkFailures(service)).sort()).toEqual(
-      SHARPEN_NETWORK ? ['denoise', 'enlarge2x', 'sharpen'] : ['denoise', 'enlarge2x'],
-    );
+    expect((await networkFailures(service)).sort()).toEqual([
+      'denoise',
+      'enlarge2x',
+      'enlarge2x-low',
+      ...(SHARPEN_NETWORK ? ['sharpen'] : []),
+    ]);
   });
 });
 

@@ -8,7 +8,7 @@ import {
 import type { Interleaved } from '../planes';
 import { bandBuffer, type BandTask, type Bands } from './bands';
 import type { ChromaSampling } from './colour';
-import { backProjectionShare, finishLightnessTile } from './lightness';
+import { finishLightnessTile } from './lightness';
 import { NetworkFailure, type NetworkRunner } from './networks';
 import { createLightnessJob, enlargeLightness, type EnlargeStep } from './tiles';
 
@@ -62,8 +62,8 @@ export interface NetworkEnlargeOptions {
   /** The back-projection step after the networks (on unless told). */
   backProject?: boolean;
   /**
-   * The JPEG quality the input was saved at, when known (estimated from its quantisation
-   * tables): how much of the back-projection's correction is added (`backProjectionShare`).
+   * The JPEG quality the input was saved at, when known (estimated from its quantisation table
+   * by `jpegQuality`): which 2x network enlarges it (`LOW_QUALITY`).
    */
   inputQuality?: number;
   /** How the input's colour was stored, when known (as decoded from a JPEG's header). */
@@ -76,6 +76,16 @@ const TILE_OUTPUT = 1024;
 const SMALLEST = 8;
 
 /**
+ * Uploads saved below this JPEG quality are enlarged 2x by the network trained on such uploads
+ * (`enlarge2x-low`: q70-87 and the app's own q80), the others and lossless ones by `enlarge2x`,
+ * trained on q88-98 (the same network fine-tuned for each). On the quality benchmark's photos:
+ * q95 uploads +1.04 dB over Lanczos-3 with `enlarge2x`, where one network for every upload gained
+ * +0.94; q80 uploads +0.71 with `enlarge2x-low` (one network +0.70; `enlarge2x` on them +0.57).
+ * Without the low one's file, or once it failed, `enlarge2x` takes every upload.
+ */
+export const LOW_QUALITY = 88;
+
+/**
  * The networks for a scale: 2x and 4x have their own; 8x has its own if one was trained, and
  * otherwise is the 4x network followed by a plain Lanczos-3 2x on each tile (then
  * back-projected like the others). Measured on four benchmark photos at q95: 0.01 dB below the
@@ -83,8 +93,15 @@ const SMALLEST = 8;
  * most of an 8x job's work: 8x of 2000×2000 would take about 270 s on a loaded machine, near the
  * job time-out); the 2x network followed by Lanczos-3 4x gains 0.07 dB less.
  */
-function stepsFor(networks: NetworkRunner, scale: number): EnlargeStep[] | undefined {
-  if (scale === 2) return [{ network: 'enlarge2x', scale: 2 }];
+function stepsFor(
+  networks: NetworkRunner,
+  scale: number,
+  quality: number | undefined,
+): EnlargeStep[] | undefined {
+  if (scale === 2) {
+    const low = quality !== undefined && quality < LOW_QUALITY && networks.present('enlarge2x-low');
+    return [{ network: low ? 'enlarge2x-low' : 'enlarge2x', scale: 2 }];
+  }
   if (scale === 4) return [{ network: 'enlarge4x', scale: 4 }];
   if (scale === 8) {
     return networks.present('enlarge8x')
@@ -108,7 +125,7 @@ async function enlargeWithNetworks(
   scale: number,
   steps: EnlargeStep[],
   tile: number,
-  backProjection: number,
+  backProject: boolean,
   sampling: ChromaSampling,
   context: PipelineContext,
 ): Promise<Interleaved> {
@@ -129,7 +146,7 @@ async function enlargeWithNetworks(
       height,
       steps,
       tile,
-      backProjection,
+      backProject,
       sampling,
       big.data,
       (bytes) => bandBuffer(bands, bytes),
@@ -139,7 +156,7 @@ async function enlargeWithNetworks(
   }
   const options = {
     tile,
-    backProjection,
+    backProject,
     sampling,
     batch: parts,
     allocate: (bytes: number) => bandBuffer(bands, bytes),
@@ -176,7 +193,9 @@ export async function enlargeImage(
   options: NetworkEnlargeOptions = {},
 ): Promise<Interleaved> {
   const { networks } = context;
-  const steps = options.classic ? undefined : (options.steps ?? stepsFor(networks, scale));
+  const steps = options.classic
+    ? undefined
+    : (options.steps ?? stepsFor(networks, scale, options.inputQuality));
   const usable = steps?.every((s) => s.network === 'lanczos3' || !networks.broken(s.network));
   if (steps && usable && image.width >= SMALLEST && image.height >= SMALLEST) {
     const tile = options.tile ?? Math.max(SMALLEST, Math.round(TILE_OUTPUT / scale));
@@ -186,7 +205,7 @@ export async function enlargeImage(
         scale,
         steps,
         tile,
-        options.backProject === false ? 0 : backProjectionShare(options.inputQuality),
+        options.backProject ?? true,
         options.chroma ?? '4:4:4',
         context,
       );

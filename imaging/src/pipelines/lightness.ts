@@ -17,8 +17,7 @@ export interface LightnessTile {
   rw: number;
   rh: number;
   scale: number;
-  /** The share of the back-projection's correction to add (0: none; `backProjectionShare`). */
-  backProjection: number;
+  backProject: boolean;
   /** The core within `values`: offset and size, in output pixels. */
   cx: number;
   cy: number;
@@ -33,25 +32,18 @@ export interface LightnessTile {
 }
 
 /**
- * How much of the back-projection's correction is added, from the JPEG quality the upload was
- * saved at (estimated from its quantisation tables; undefined when it is not a JPEG or the
- * quality is unknown). All of the correction makes the result, reduced again, give back the
- * input, and with it the input's JPEG damage. Measured on the quality benchmark's photos at 2x:
- * from q95 uploads a share of 1 gains +0.93 dB, 0.75 +0.94, 0.5 +0.92, 0.25 +0.87; from q80 ones
- * (the app's own) 1 gains +0.48, 0.75 +0.59, 0.5 +0.67, 0.25 +0.72, none +0.74. So the share
- * falls from 0.75 at q95 and above to 0.35 at q80 and below, in a straight line between: not
- * lower, so that the result stays truer to its input than a plain Lanczos-3 at every scale (on
- * the tests' photo 0.35 comes back 0.8 dB above it at 4x and 8x, 0.25 only level with it). Half
- * where the quality is not known (lossless uploads, raw pixels).
+ * How much of the back-projection's correction is added. All of it makes the result, reduced
+ * again, give back the input, and with it the input's JPEG damage: measured on the quality
+ * benchmark's photos, the full step gains 0.14 dB at 2x from q95 uploads but loses 0.25 from
+ * q80 ones (the app's own); half of it is within 0.02 dB of the full step at q95 (2x, 4x, 8x)
+ * and 0.1-0.18 dB above it at q80 (2x +0.59 against +0.41, 4x +1.05 against +0.88), and still
+ * keeps the result far truer to its input than a plain Lanczos-3.
  */
-export function backProjectionShare(quality?: number): number {
-  if (quality === undefined || !Number.isFinite(quality)) return 0.5;
-  return 0.35 + 0.4 * Math.min(1, Math.max(0, (quality - 80) / 15));
-}
+const BACK_PROJECTION = 0.5;
 
 /**
  * Back-projects a tile (the result reduced by a centre-aligned Lanczos-3 is compared with the
- * input, and the difference enlarged by Lanczos-3 is added, `backProjection` of it, which makes
+ * input, and the difference enlarged by Lanczos-3 is added, BACK_PROJECTION of it, which makes
  * the result, reduced again, give back the input more closely than the networks alone: they are
  * trained for error, not for consistency), then writes its core with that lightness and the
  * colour fitted to it (`colourTile`). Cores of different tiles never overlap, so tiles can be
@@ -62,7 +54,7 @@ export function finishLightnessTile(t: LightnessTile): void {
   const h = t.rh * t.scale;
   const values = new Float32Array(t.values, 0, w * h);
   let lift: { plane: Float32Array; weight: number } | undefined;
-  if (t.backProjection > 0) {
+  if (t.backProject) {
     const region = new Float32Array(t.region, 0, t.rw * t.rh);
     // The reduction along columns first, so that its long pass runs over contiguous rows (the
     // enlargement, rows first, already does).
@@ -72,7 +64,7 @@ export function finishLightnessTile(t: LightnessTile): void {
       lanczosAxis(w, t.rw),
     );
     for (let i = 0; i < reduced.length; i++) reduced[i] = region[i]! - reduced[i]!;
-    lift = { plane: reduced, weight: t.backProjection };
+    lift = { plane: reduced, weight: BACK_PROJECTION };
   }
   const s = t.scale;
   colourTile(

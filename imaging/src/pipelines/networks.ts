@@ -4,7 +4,8 @@
  */
 
 /** The learned networks, named as their files in the models folder. */
-export type NetworkName = 'enlarge2x' | 'enlarge4x' | 'enlarge8x' | 'denoise' | 'sharpen';
+export type NetworkName =
+  'enlarge2x' | 'enlarge2x-low' | 'enlarge4x' | 'enlarge8x' | 'denoise' | 'sharpen';
 
 /** A network that could not be loaded or run: the job falls back to the classic algorithm. */
 export class NetworkFailure extends Error {

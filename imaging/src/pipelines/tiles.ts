@@ -68,8 +68,8 @@ const BACK_PROJECTION_REACH = 7;
 export interface LightnessOptions {
   /** Side of a tile's core in input pixels. */
   tile: number;
-  /** The share of one back-projection step added after the networks (0: none; see `finishLightnessTile`). */
-  backProjection: number;
+  /** One back-projection step after the networks (keeps the result true to its input). */
+  backProject: boolean;
   /** How the input's colour was stored. */
   sampling: ChromaSampling;
   /** Tiles handed to `finish` at once (as many as threads finish them). */
@@ -87,7 +87,7 @@ export function lightnessTiles(
   height: number,
   steps: EnlargeStep[],
   tile: number,
-  backProjection: number,
+  backProject: boolean,
 ): Tile[] {
   // Each network's context is in its own input pixels; later ones sit on an enlarged grid.
   let reach = 0;
@@ -97,7 +97,7 @@ export function lightnessTiles(
     grid *= step.scale;
   }
   const margin = Math.max(
-    Math.ceil(reach) + (backProjection > 0 ? BACK_PROJECTION_REACH : 0),
+    Math.ceil(reach) + (backProject ? BACK_PROJECTION_REACH : 0),
     COLOUR_REACH,
   );
   return tiles(width, height, tile, margin);
@@ -147,14 +147,14 @@ async function runSteps(
 /** What every tile of an enlargement shares. */
 interface TileSettings {
   scale: number;
-  backProjection: number;
+  backProject: boolean;
   sampling: ChromaSampling;
 }
 
 /** A tile as `finishLightnessTile` takes it, on the buffers given. */
 function lightnessTile(
   t: Tile,
-  { scale, backProjection, sampling }: TileSettings,
+  { scale, backProject, sampling }: TileSettings,
   values: ArrayBufferLike,
   region: ArrayBufferLike,
   rgb: ArrayBufferLike,
@@ -169,7 +169,7 @@ function lightnessTile(
     rw: t.rx1 - t.rx0,
     rh: t.ry1 - t.ry0,
     scale,
-    backProjection,
+    backProject,
     cx: (t.x0 - t.rx0) * scale,
     cy: (t.y0 - t.ry0) * scale,
     cw: (t.x1 - t.x0) * scale,
@@ -203,7 +203,7 @@ export async function enlargeLightness(
   finish: (tiles: LightnessTile[]) => Promise<void>,
 ): Promise<void> {
   const scale = steps.reduce((s, step) => s * step.scale, 1);
-  const all = lightnessTiles(networks, width, height, steps, options.tile, options.backProjection);
+  const all = lightnessTiles(networks, width, height, steps, options.tile, options.backProject);
   let batch: LightnessTile[] = [];
   let done = 0;
   const finishBatch = async () => {
@@ -225,7 +225,7 @@ export async function enlargeLightness(
     batch.push(
       lightnessTile(
         t,
-        { scale, backProjection: options.backProjection, sampling: options.sampling },
+        { scale, backProject: options.backProject, sampling: options.sampling },
         shared,
         region,
         rgb,
@@ -256,7 +256,7 @@ export interface LightnessJob {
   height: number;
   steps: EnlargeStep[];
   tiles: Tile[];
-  backProjection: number;
+  backProject: boolean;
   sampling: ChromaSampling;
   /** The 8-bit RGB result, scale × the input. */
   output: ArrayBufferLike;
@@ -271,7 +271,7 @@ export function createLightnessJob(
   height: number,
   steps: EnlargeStep[],
   tile: number,
-  backProjection: number,
+  backProject: boolean,
   sampling: ChromaSampling,
   output: Uint8Array,
   allocate: (bytes: number) => ArrayBufferLike,
@@ -283,8 +283,8 @@ export function createLightnessJob(
     width,
     height,
     steps,
-    tiles: lightnessTiles(networks, width, height, steps, tile, backProjection),
-    backProjection,
+    tiles: lightnessTiles(networks, width, height, steps, tile, backProject),
+    backProject,
     sampling,
     output: output.buffer,
     counters: allocate(LIGHTNESS_COUNTERS * 4),
@@ -317,7 +317,7 @@ export async function takeLightnessTiles(
       finishLightnessTile(
         lightnessTile(
           t,
-          { scale, backProjection: job.backProjection, sampling: job.sampling },
+          { scale, backProject: job.backProject, sampling: job.sampling },
           ownBuffer(values),
           region,
           rgb.buffer,

@@ -17,7 +17,7 @@ import type { NetworkName } from '@corvela/imaging/pipelines/networks';
 const FLOAT_FILES = import.meta.glob<string>(
   [
     '../../../../service/models/*.onnx',
-    '!../../../../service/models/{enlarge2x,sharpen,denoise}.onnx',
+    '!../../../../service/models/{enlarge2x,enlarge2x-low,sharpen,denoise}.onnx',
   ],
   { query: '?url', import: 'default', eager: true },
 );
