@@ -32,12 +32,14 @@ def fake_int8_weights(w):
 
 class FakeQuant:
     """The convolutions of `model` (weights as in the ONNX file `path` of network `name`) made to
-    round as its 8-bit copy does, with the ranges calibrated on that file; `ranges` says them,
+    round as its 8-bit copy does, with the ranges calibrated on that file (or the given ones); `ranges` says them,
     by the ONNX tensor names."""
 
-    def __init__(self, model, name, path):
+    def __init__(self, model, name, path, ranges=None):
         graph = onnx.load(path)
-        self.ranges = quantise.calibrate(name, graph)
+        # A network that was itself fine-tuned this way keeps the ranges it learned to fit
+        # (`ranges`, from its run's record): calibrated again, they would come out wider.
+        self.ranges = ranges or quantise.calibrate(name, graph)
         params = quantise.tensor_params(graph, self.ranges)
         modules = dict(model.named_modules())
         self.convs = []

@@ -593,12 +593,17 @@ def as_leaky(model):
     return leaky
 
 
-def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False, back_project=0, qat=False, qualities=None):
+def train(
+    task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False,
+    back_project=0, qat=False, qat_ranges=None, qualities=None,
+):
     cfg = dict(TASKS[task])
     if qat:
         assert init and init.endswith(".onnx"), "--qat fine-tunes a committed network: --init its .onnx"
         assert TASKS[task]["kind"] == "restore", "--qat is DENOISE's and SHARPEN's"
         cfg["qat"] = True
+        if qat_ranges:
+            cfg["qat_ranges_kept"] = True
         # The network as it is, whatever its width and depth.
         cfg["channels"], cfg["layers"] = int(restore_width_in(init)), restore_layers_in(init)
     if textures:
@@ -685,7 +690,11 @@ def train(task, steps, seed, threads, init=None, lr=None, loss=None, more_photos
     if qat:
         import qat as qat_module
 
-        fake = qat_module.FakeQuant(model, task, init)
+        ranges = None
+        if qat_ranges:
+            with open(qat_ranges) as f:
+                ranges = json.load(f)["qat_ranges"]
+        fake = qat_module.FakeQuant(model, task, init, ranges)
     print(f"{task}: data ready in {time.time() - t0:.0f} s", flush=True)
     opt = torch.optim.Adam(model.parameters(), lr=cfg["lr"])
     budget = cfg.get("minutes", 0) * 60
@@ -849,13 +858,15 @@ def main():
         help="ENLARGE: train through this share of the service's back-projection (its BACK_PROJECTION, 0.5)",
     )
     ap.add_argument("--qualities", choices=list(QUALITIES), help="ENLARGE: train on uploads of these JPEG qualities only (QUALITIES)")
+    ap.add_argument("--qat-ranges", help="with --qat: keep the ranges of this run record (a network already fine-tuned with --qat) instead of calibrating")
     ap.add_argument("--qat", action="store_true", help="fine-tune --init's network with its forward rounded as quantise.py's 8-bit copy computes it (qat.py)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
     for t in TASKS if a.task == "all" else [a.task]:
         train(
             t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act,
-            anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project, qat=a.qat, qualities=a.qualities,
+            anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project, qat=a.qat, qat_ranges=a.qat_ranges,
+            qualities=a.qualities,
         )
 
 
