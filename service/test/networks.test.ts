@@ -47,6 +47,22 @@ function reduce(image: Interleaved, width: number, height: number): Interleaved 
   return toInterleaved(resize(toPlanes(image), width, height));
 }
 
+/** Where the red channel's excess over `background` is centred within `reach` of (x, y). */
+function centroid(image: Interleaved, x: number, y: number, reach: number, background: number) {
+  let sx = 0;
+  let sy = 0;
+  let sw = 0;
+  for (let py = Math.ceil(y - reach); py <= y + reach; py++) {
+    for (let px = Math.ceil(x - reach); px <= x + reach; px++) {
+      const w = image.data[(py * image.width + px) * 3]! - background;
+      sx += w * px;
+      sy += w * py;
+      sw += w;
+    }
+  }
+  return [sx / sw, sy / sw] as const;
+}
+
 /**
  * The networks come from the training beside this service; until a network's file is committed
  * the tests that need it cannot run (the service then works without it: see the last test).
@@ -128,21 +144,11 @@ describe('ENLARGE by the networks', () => {
         for (const [x, y] of dots) {
           const ex = scale * (x! + 0.5) - 0.5;
           const ey = scale * (y! + 0.5) - 0.5;
-          let sx = 0;
-          let sy = 0;
-          let sw = 0;
-          for (let py = Math.ceil(ey - 3 * scale); py <= ey + 3 * scale; py++) {
-            for (let px = Math.ceil(ex - 3 * scale); px <= ex + 3 * scale; px++) {
-              const w = big.data[(py * big.width + px) * 3]! - 60;
-              sx += w * px;
-              sy += w * py;
-              sw += w;
-            }
-          }
+          const [cx, cy] = centroid(big, ex, ey, 3 * scale, 60);
           // A fortieth of an input pixel at 8x: a quarter-pixel shift (libvips' own) is ten times that.
           const tolerance = Math.max(0.15, scale / 40);
-          expect(Math.abs(sx / sw - ex), `${what}: dot (${x}, ${y}) x`).toBeLessThan(tolerance);
-          expect(Math.abs(sy / sw - ey), `${what}: dot (${x}, ${y}) y`).toBeLessThan(tolerance);
+          expect(Math.abs(cx - ex), `${what}: dot (${x}, ${y}) x`).toBeLessThan(tolerance);
+          expect(Math.abs(cy - ey), `${what}: dot (${x}, ${y}) y`).toBeLessThan(tolerance);
         }
 
         // A plain Lanczos-3 comes back at 42–45 dB; what the networks add must not undo that.
@@ -539,7 +545,8 @@ describe('the 8-bit copies the service runs', () => {
   // DENOISE's nine layers add up their rounding: its copy, of the network fine-tuned for it
   // (training/qat.py), measured 51.4 dB here; the copy of the network before that fine-tuning
   // 43.8–44.8 on other photos.
-  const PSNR_TO_FLOAT: Record<string, number> = { denoise: 48 };
+  const PSNR_TO_FLOAT = 52;
+  const PSNR_TO_FLOAT_OF: Record<string, number> = { denoise: 48 };
   const WORST_LEVELS = 48;
   it.each(copies)(
     "%s gives nearly the float network's result on a photo outside its training",
@@ -575,7 +582,7 @@ describe('the 8-bit copies the service runs', () => {
       }
       expect(worst).toBeLessThanOrEqual(WORST_LEVELS);
       expect(10 * Math.log10((255 * 255) / Math.max(squares / float.length, 1e-9))).toBeGreaterThan(
-        PSNR_TO_FLOAT[name] ?? 52,
+        PSNR_TO_FLOAT_OF[name] ?? PSNR_TO_FLOAT,
       );
     },
   );

@@ -6,6 +6,13 @@
  * coarseness. The sum does not depend on the order the file keeps the table in.
  */
 
+/**
+ * Bytes read from the start of a JPEG for its header (its tables and frame header come before its
+ * data; metadata segments before them are at most 64 kB each): the service reads this much of an
+ * upload, the phone of its prepared photo, so both see the same header.
+ */
+export const JPEG_HEADER_BYTES = 1 << 18;
+
 /** The IJG luminance table at quality 50 (ITU T.81, Annex K). */
 const LUMINANCE = [
   16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,

@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 import type { ChromaSampling } from '@corvela/imaging/pipelines/colour';
-import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
+import { JPEG_HEADER_BYTES, jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import sharp, { type Sharp } from 'sharp';
 
 /** Limits every decode of a job obeys, whatever was checked at upload. */
@@ -62,9 +62,6 @@ export async function chromaSampling(path: string, limits: DecodeLimits): Promis
   return '4:4:4';
 }
 
-/** Bytes of an upload read for its quantisation tables (as the phone reads its own photo's). */
-const HEADER_BYTES = 1 << 18;
-
 /**
  * The quality a JPEG upload was saved at, estimated from its tables (`jpegQuality`); undefined
  * for other formats.
@@ -72,8 +69,8 @@ const HEADER_BYTES = 1 << 18;
 export async function readJpegQuality(path: string): Promise<number | undefined> {
   const file = await open(path, 'r');
   try {
-    const header = Buffer.alloc(HEADER_BYTES);
-    const { bytesRead } = await file.read(header, 0, HEADER_BYTES, 0);
+    const header = Buffer.alloc(JPEG_HEADER_BYTES);
+    const { bytesRead } = await file.read(header, 0, JPEG_HEADER_BYTES, 0);
     return jpegQuality(header.subarray(0, bytesRead));
   } finally {
     await file.close();

@@ -12,7 +12,7 @@ import {
   type RgbPixels,
 } from '@corvela/imaging/pipelines/enlarge';
 import { jpegChromaSampling } from '@corvela/imaging/pipelines/colour';
-import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
+import { JPEG_HEADER_BYTES, jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import { sharpenRgb } from '@corvela/imaging/pipelines/sharpen';
 import { JpegEncoder } from '@corvela/imaging/jpeg-encoder';
 import type { Interleaved } from '@corvela/imaging/planes';
@@ -122,9 +122,6 @@ function asJpeg(image: Interleaved, quality: number): Output {
   return { width, height, mime: 'image/jpeg', encode: () => Promise.resolve(blob) };
 }
 
-/** Bytes of the prepared JPEG read for its header (its frame header comes before its data). */
-const HEADER_BYTES = 1 << 18;
-
 async function runMode(
   image: RgbPixels,
   prepared: Blob,
@@ -140,7 +137,7 @@ async function runMode(
       const encoder = new JpegEncoder(width, height, 95);
       // How its colour was stored and at what quality, as the service reads them from the
       // upload's header.
-      const header = new Uint8Array(await prepared.slice(0, HEADER_BYTES).arrayBuffer());
+      const header = new Uint8Array(await prepared.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
       const chroma = jpegChromaSampling(header);
       const inputQuality = jpegQuality(header);
       await enlargeInStrips(
