@@ -29,8 +29,10 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Interleaved } from '@corvela/imaging/planes';
+import { blurToUndo } from '@corvela/imaging/deconvolve';
+import { toPlanes, type Interleaved } from '@corvela/imaging/planes';
 import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
+import { BLUR_PLANE_SCALE } from '@corvela/imaging/pipelines/sharpen';
 import { psnr, ssim } from '@corvela/imaging/quality';
 import { configureNetworks, NetworkFailure } from '../service/src/models/networks';
 import { restoreRgb, type EnlargeStep } from '../service/src/models/tiles';
@@ -292,13 +294,21 @@ async function roundTrips(dir: string, files: string[]) {
         const input = await decode(await raw(damaged).jpeg({ quality }).toBuffer());
         const inputBuffer = { ...input, data: Buffer.from(input.data) };
         const base = measure(input, photo);
-        for (const classic of [false, true]) {
+        // SHARPEN's network also alone, without the deconvolution it is combined with.
+        const variants =
+          mode === 'SHARPEN' ? ['network', 'classic', 'network alone'] : ['network', 'classic'];
+        for (const variant of variants) {
+          const classic = variant === 'classic';
           const result =
             mode === 'DENOISE'
               ? await denoiseImage(inputBuffer, { classic })
-              : await sharpenRgb(inputBuffer, { classic, network: !classic });
+              : await sharpenRgb(inputBuffer, {
+                  classic,
+                  network: !classic,
+                  alone: variant === 'network alone',
+                });
           const r = measure(await asService(result, mode), photo);
-          const label = `${what} q${quality} ${classic ? 'classic' : 'network'}`;
+          const label = `${what} q${quality} ${variant}`;
           note(label, r, base);
           line(name, label, r, base);
         }
@@ -317,7 +327,12 @@ async function roundTrips(dir: string, files: string[]) {
       const out = new Uint8Array(photo.data.length);
       const network = mode === 'DENOISE' ? 'denoise' : 'sharpen';
       try {
-        await restoreRgb(photo.data, photo.width, photo.height, network, RGB_TILE, out);
+        // SHARPEN's network is told the blur the photo measures as (mostly none).
+        const hints =
+          network === 'sharpen'
+            ? [blurToUndo(toPlanes({ ...photo, channels: 3 })) / BLUR_PLANE_SCALE]
+            : [];
+        await restoreRgb(photo.data, photo.width, photo.height, network, RGB_TILE, out, hints);
         noteHarm(
           `${mode} network ungated`,
           psnr(await asService({ ...photo, data: out }, mode), photo, 8),

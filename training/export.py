@@ -27,17 +27,19 @@ def main():
     ap.add_argument("--validate", action="store_true")
     ap.add_argument("--threads", type=int, default=2)
     ap.add_argument("--act", choices=["prelu", "leaky"], help="the activation, if not the task's")
+    ap.add_argument("--blur-plane", action="store_true", help="SHARPEN weights told the blur (train.py --blur-plane)")
     a = ap.parse_args()
     torch.set_num_threads(a.threads)
     cfg = train.TASKS[a.task]
     ch, layers = a.channels or cfg["channels"], a.layers or cfg["layers"]
     act = a.act or cfg.get("act", "prelu")
-    model = Enlarge(cfg["scale"], ch, layers, act=act) if cfg["kind"] == "enlarge" else Restore(ch, layers, act=act)
+    inputs = 4 if a.blur_plane or cfg.get("blur_plane") else 3
+    model = Enlarge(cfg["scale"], ch, layers, act=act) if cfg["kind"] == "enlarge" else Restore(ch, layers, act=act, inputs=inputs)
     train.load_weights(model, a.weights)
     model.eval()
     if a.out:
         # As train.export writes it, but to the file asked for (never over a committed model).
-        x = torch.rand(1, 1 if cfg["kind"] == "enlarge" else 3, 40, 44)
+        x = torch.rand(1, 1 if cfg["kind"] == "enlarge" else model.inputs, 40, 44)
         torch.onnx.export(
             model,
             x,

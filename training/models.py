@@ -80,14 +80,22 @@ class Enlarge(nn.Module):
         return base + res * (1 / GAIN)
 
 
+# SHARPEN's fourth input plane holds the blur the service measured in the photo (`blurToUndo`, in
+# pixels) divided by this, the same value everywhere: 0..1 for the blurs it undoes.
+BLUR_PLANE_SCALE = 4.0
+
+
 class Restore(nn.Module):
     """RGB in, RGB out at the same size (denoise, sharpen): the work is done at half resolution
     (a stride-2 convolution in, a pixel shuffle out) so that a few layers see far at a quarter of
     the cost, and the result is a residual added to the input."""
 
-    def __init__(self, channels=48, layers=6, act="prelu"):
+    def __init__(self, channels=48, layers=6, act="prelu", inputs=3):
         super().__init__()
-        self.head = nn.Sequential(nn.Conv2d(3, channels, 4, stride=2), activation(act, channels))
+        # Inputs beyond the three colour planes are hints that are not corrected themselves (SHARPEN's
+        # blur plane, BLUR_PLANE_SCALE).
+        self.inputs = inputs
+        self.head = nn.Sequential(nn.Conv2d(inputs, channels, 4, stride=2), activation(act, channels))
         body = []
         for _ in range(layers):
             body += [nn.Conv2d(channels, channels, 3), activation(act, channels)]
@@ -116,4 +124,4 @@ class Restore(nn.Module):
         xp = F.pad((x - SHIFT) * GAIN, (p - 1, p + 2, p - 1, p + 2), mode="replicate")
         y = self.tail(self.body(self.head(xp)))
         y = F.pixel_shuffle(y, 2)
-        return x + y[:, :, :h, :w] * (1 / GAIN)
+        return x[:, :3] + y[:, :, :h, :w] * (1 / GAIN)

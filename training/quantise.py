@@ -56,10 +56,14 @@ def calibration_inputs(name, folder, seed=3):
         pairs = train.enlarge_pairs(names, scale, rng, train.LONG_SIDES, qualities=config.get("qualities"))
         batches = [train.enlarge_batch(pairs, scale, 1, 128 if scale == 2 else 64, rng)[0] for _ in range(CROPS)]
     else:
-        cfg = train.TASKS[name]
+        cfg = dict(train.TASKS[name])
+        with open(os.path.join(HERE, "runs", f"{name}.json")) as f:
+            cfg.update(json.load(f)["config"])
         photos = train.restore_photos(names, rng, cfg.get("long_sides", train.LONG_SIDES))
+        # Told the blur: whole photos blurred and measured as the run made them.
+        blurred = train.BlurredPhotos(photos, rng, cfg.get("jpeg_share", 0.25), size=12) if cfg.get("blur_plane") else None
         batches = [
-            train.restore_batch(name, photos, 1, 192, rng, nrng, cfg.get("jpeg_share", 0.25), cfg.get("grey_share", 0.0))[0]
+            train.restore_batch(name, photos, 1, 192, rng, nrng, cfg.get("jpeg_share", 0.25), cfg.get("grey_share", 0.0), blurred=blurred)[0]
             for _ in range(CROPS)
         ]
     for i, x in enumerate(batches):

@@ -22,7 +22,7 @@ from PIL import Image
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 import data  # noqa: E402
-from models import Enlarge, Restore  # noqa: E402
+from models import BLUR_PLANE_SCALE, Enlarge, Restore  # noqa: E402
 
 MODELS = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "service", "models")
 
@@ -328,6 +328,85 @@ def sharpen_input(big, m, rng, jpeg_share):
     return np.ascontiguousarray(inp, dtype=np.float32)
 
 
+def _blur_rows_columns(p, sigma):
+    """A normalised Gaussian of radius ceil(3 sigma) along the rows and then the columns, edges
+    repeated (imaging's `convolveRows` / `convolveColumns`)."""
+    r = max(1, math.ceil(3 * sigma))
+    g = np.exp(-((np.arange(-r, r + 1)) ** 2) / (2 * sigma**2))
+    g = (g / g.sum()).astype(np.float32)
+    t = torch.from_numpy(np.ascontiguousarray(p, dtype=np.float32))[None, None]
+    t = F.conv2d(F.pad(t, (r, r, 0, 0), mode="replicate"), torch.from_numpy(g).view(1, 1, 1, -1))
+    t = F.conv2d(F.pad(t, (0, 0, r, r), mode="replicate"), torch.from_numpy(g).view(1, 1, -1, 1))
+    return t[0, 0].numpy()
+
+
+def blur_to_undo(rgb):
+    """The service's measure of a photo's blur (imaging's `estimateBlur` and `blurToUndo`): the
+    steepest percent of the lightness gradients (never below 8 levels), how much a further blur of
+    1 pixel lowers them, the sharper quarter's ratio R giving sigma = 1 / sqrt(R^2 - 1); less the
+    0.5 of any photo in focus, in quadrature; 0 below 0.5. `rgb` is (H, W, 3) on 0..1."""
+    y = (0.299 * rgb[..., 0] + 0.587 * rgb[..., 1] + 0.114 * rgb[..., 2]).astype(np.float32) * 255
+    h, w = y.shape
+    if h <= 8 or w <= 8:
+        return 0.0
+
+    def gradient(p):
+        dx = p[4:-4, 5:-3] - p[4:-4, 3:-5]
+        dy = p[5:-3, 4:-4] - p[3:-5, 4:-4]
+        return np.sqrt(dx * dx + dy * dy)
+
+    steep = gradient(y)
+    again = gradient(_blur_rows_columns(y, 1.0))
+    top = max(1, steep.size // 100)
+    candidates = steep[steep >= 8]
+    threshold = np.sort(candidates)[candidates.size - top] if candidates.size >= top else 8
+    chosen = steep >= threshold
+    if not chosen.any():
+        return 0.0
+    ratios = np.sort((steep[chosen] / np.maximum(1e-6, again[chosen])).astype(np.float64))[::-1]
+    r = ratios[int(len(ratios) * 0.25)]
+    measured = 8.0 if r <= 1.0001 else 1 / math.sqrt(r * r - 1)
+    sigma = math.sqrt(max(0.0, measured * measured - 0.25))
+    return 0.0 if sigma < 0.5 else sigma
+
+
+def with_blur_plane(rgb, sigma):
+    """(H, W, 3) and the measured blur -> (H, W, 4) with SHARPEN's blur plane."""
+    plane = np.full(rgb.shape[:2] + (1,), sigma / BLUR_PLANE_SCALE, np.float32)
+    return np.concatenate([rgb.astype(np.float32), plane], axis=2)
+
+
+class BlurredPhotos:
+    """SHARPEN's pairs when the network is told the blur: whole photo versions blurred (and
+    JPEG'd) as `sharpen_input` blurs a patch, each measured once as the service measures a photo,
+    kept in a pool from which the patches are cut; one version is replaced per batch, so the pool
+    keeps changing."""
+
+    def __init__(self, photos, rng, jpeg_share, size=40):
+        self.photos, self.rng, self.jpeg_share = photos, rng, jpeg_share
+        self.pool = [self.make() for _ in range(size)]
+
+    def make(self):
+        clean = self.photos[self.rng.randrange(len(self.photos))]
+        m = 9
+        big = np.pad(clean, ((m, m), (m, m), (0, 0)), mode="edge")
+        inp = sharpen_input(big, m, self.rng, self.jpeg_share)
+        return clean, inp, blur_to_undo(inp)
+
+    def refresh(self):
+        self.pool[self.rng.randrange(len(self.pool))] = self.make()
+
+    def patch(self, side, grey):
+        clean, inp, sigma = self.pool[self.rng.randrange(len(self.pool))]
+        h, w, _ = clean.shape
+        y, x = self.rng.randrange(0, h - side + 1), self.rng.randrange(0, w - side + 1)
+        c, i = clean[y : y + side, x : x + side], inp[y : y + side, x : x + side]
+        if grey:
+            c = np.repeat(data.luma(c)[..., None], 3, axis=2)
+            i = np.repeat(data.luma(i)[..., None], 3, axis=2)
+        return c, with_blur_plane(i, sigma)
+
+
 def validate_sharpen(model):
     """PSNR on the held-out photos at two sizes (long side 700, as the small detailed photos
     people sharpen, and 1600): the benchmark's kind of damage (libvips' blur of sigma 1.5 saved
@@ -351,15 +430,28 @@ def validate_sharpen(model):
                 if "q" in c:
                     inp = jpeg_float(inp, int(c.split("q")[1]))
             inp = inp.astype(np.float32)
+            fed = with_blur_plane(inp, blur_to_undo(inp)) if model.inputs == 4 else inp
             with torch.no_grad():
-                res = model(torch.from_numpy(np.ascontiguousarray(inp.transpose(2, 0, 1)))[None])[0].numpy().transpose(1, 2, 0)
+                res = model(torch.from_numpy(np.ascontiguousarray(fed.transpose(2, 0, 1)))[None])[0].numpy().transpose(1, 2, 0)
             rows.append(dict(photo=f"{name} {v.size[0]}x{v.size[1]}", net=psnr(res, clean), input=psnr(inp, clean)))
         out[c] = rows
     return out
 
 
-def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_share=0.0, target_jpeg_share=0.0):
+def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_share=0.0, target_jpeg_share=0.0, context=0, blurred=None):
+    """A batch of (damaged, clean) patches. With `context`, each is that many pixels larger on every
+    side than `patch`, and the loss is taken on the middle `patch` only (see `--context`). SHARPEN's
+    told the blur come from `blurred` (BlurredPhotos), with the blur plane beside the colour."""
     xs, ys = [], []
+    patch += 2 * context
+    if blurred is not None:
+        blurred.refresh()
+        for _ in range(batch):
+            clean, inp = blurred.patch(patch, rng.random() < grey_share)
+            k = rng.randrange(8)
+            xs.append(augment(inp, k).transpose(2, 0, 1))
+            ys.append(augment(clean, k).transpose(2, 0, 1))
+        return torch.from_numpy(np.ascontiguousarray(np.stack(xs))), torch.from_numpy(np.ascontiguousarray(np.stack(ys)))
     m = 9 if task == "sharpen" else 0
     for _ in range(batch):
         p = photos[rng.randrange(len(photos))]
@@ -460,8 +552,12 @@ def load_weights(model, path):
     slopes = [k for k in state if k.endswith(".weight") and state[k].ndim == 1]
     unnamed = [v for k, v in found.items() if k not in state]
     for k in state:
-        v = found[k] if k in found else unnamed[slopes.index(k)]
-        state[k] = torch.from_numpy(np.array(v)).reshape(state[k].shape)
+        v = np.array(found[k] if k in found else unnamed[slopes.index(k)])
+        if v.ndim == 4 and state[k].ndim == 4 and v.shape[1] < state[k].shape[1]:
+            # A first layer with more inputs than the file's (SHARPEN's blur plane): the new
+            # inputs start with zero weights, so the network starts out as it was.
+            v = np.concatenate([v, np.zeros((v.shape[0], state[k].shape[1] - v.shape[1]) + v.shape[2:], v.dtype)], axis=1)
+        state[k] = torch.from_numpy(v).reshape(state[k].shape)
     model.load_state_dict(state)
 
 
@@ -595,7 +691,7 @@ def as_leaky(model):
 
 def train(
     task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False,
-    back_project=0, qat=False, qat_ranges=None, qualities=None,
+    back_project=0, qat=False, qat_ranges=None, qualities=None, context=False, patch=None, blur_plane=False,
 ):
     cfg = dict(TASKS[task])
     if qat:
@@ -608,6 +704,8 @@ def train(
         cfg["channels"], cfg["layers"] = int(restore_width_in(init)), restore_layers_in(init)
     if textures:
         cfg["textures"] = True
+    if patch:
+        cfg["patch"] = patch
     if qualities:
         assert TASKS[task]["kind"] == "enlarge", "--qualities is ENLARGE's"
         cfg["qualities"] = qualities
@@ -658,9 +756,12 @@ def train(
             names = data.TRAIN + data.ENLARGE_EXTRA
         reduce = data.REDUCE_MOSTLY_LANCZOS if cfg.get("reduce") == "mostly_lanczos" else data.REDUCE
         pairs = enlarge_pairs(names, cfg["scale"], rng, cfg.get("long_sides", LONG_SIDES), reduce, cfg.get("qualities"))
-        get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"], rng)  # noqa: E731
+        get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"] + 2 * cfg.get("context", 0), rng)  # noqa: E731
     else:
-        model = Restore(cfg["channels"], cfg["layers"], act=start_act)
+        if blur_plane:
+            assert task == "sharpen", "--blur-plane is SHARPEN's"
+            cfg["blur_plane"] = True
+        model = Restore(cfg["channels"], cfg["layers"], act=start_act, inputs=4 if cfg.get("blur_plane") else 3)
         if init and restore_width_in(init) < cfg["channels"]:
             cfg["grown_from_channels"] = int(restore_width_in(init))
             load_restore_wider(model, init, cfg["channels"], start_act)
@@ -675,6 +776,7 @@ def train(
                 photos += [data.to_float(t) for t in data.textures(rng)]
         else:
             photos = restore_photos(data.TRAIN + extra, rng, cfg.get("long_sides", LONG_SIDES))
+        blurred = BlurredPhotos(photos, rng, cfg.get("jpeg_share", 0.25)) if cfg.get("blur_plane") else None
         get = lambda: restore_batch(  # noqa: E731
             task,
             photos,
@@ -685,7 +787,13 @@ def train(
             cfg.get("jpeg_share", 0.25),
             cfg.get("grey_share", 0.0),
             cfg.get("target_jpeg_share", 0.0),
+            cfg.get("context", 0),
+            blurred,
         )
+    if context:
+        # The network's reach, rounded up to whole pixel pairs so that DENOISE's and SHARPEN's
+        # patches keep their phase.
+        cfg["context"] = model.field + model.field % 2
     slopes = slopes_of(model) if anneal else None
     if qat:
         import qat as qat_module
@@ -731,6 +839,10 @@ def train(
             m = 6 * cfg["scale"]
             out = back_projected(out, x, cfg["scale"], cfg["back_project"])[..., m:-m, m:-m]
             y = y[..., m:-m, m:-m]
+        if cfg.get("context"):
+            # Only where the network saw the photo all round, as it does inside a tile.
+            c = cfg["context"] * cfg.get("scale", 1)
+            out, y = out[..., c:-c, c:-c], y[..., c:-c, c:-c]
         loss = (F.mse_loss if cfg.get("loss") == "mse" else F.l1_loss)(out, y)
         opt.zero_grad()
         loss.backward()
@@ -760,7 +872,7 @@ def train(
         ch = 1
     else:
         val = validate_sharpen(model) if task == "sharpen" else validate_restore(model, task)
-        ch = 3
+        ch = model.inputs
     path = export(model, task, ch)
     torch.save(model.state_dict(), os.path.join(os.path.dirname(os.path.abspath(__file__)), f".{task}.pt"))
     info = dict(
@@ -801,6 +913,12 @@ DESCRIBE = {
 }
 
 
+BLUR_PLANE_DESCRIBED = dict(
+    input=f"[1,4,H,W] float32 RGB 0..1, then the blur measured in the photo (blurToUndo, pixels) / {BLUR_PLANE_SCALE:g} in every pixel",
+    output="[1,3,H,W] float32 RGB 0..1, unclamped",
+)
+
+
 def write_manifest():
     """service/models/models.json from the runs recorded in training/runs/."""
     runs = os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs")
@@ -820,7 +938,7 @@ def write_manifest():
             opset=13,
             input_name="input",
             output_name="output",
-            **DESCRIBE[kind],
+            **{**DESCRIBE[kind], **(BLUR_PLANE_DESCRIBED if r["config"].get("blur_plane") else {})},
             receptive_field=r["receptive_field"],
             parameters=r["parameters"],
             bytes=r["bytes"],
@@ -859,6 +977,13 @@ def main():
     )
     ap.add_argument("--qualities", choices=list(QUALITIES), help="ENLARGE: train on uploads of these JPEG qualities only (QUALITIES)")
     ap.add_argument("--qat-ranges", help="with --qat: keep the ranges of this run record (a network already fine-tuned with --qat) instead of calibrating")
+    ap.add_argument(
+        "--context",
+        action="store_true",
+        help="patches larger by the receptive field, the loss on their middle only (where the network sees real pixels all round, as inside the service's tiles)",
+    )
+    ap.add_argument("--patch", type=int, help="override the task's patch side (the part the loss is taken on)")
+    ap.add_argument("--blur-plane", action="store_true", help="SHARPEN: the network is told the blur the service measures (a fourth input plane)")
     ap.add_argument("--qat", action="store_true", help="fine-tune --init's network with its forward rounded as quantise.py's 8-bit copy computes it (qat.py)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
@@ -866,7 +991,7 @@ def main():
         train(
             t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act,
             anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project, qat=a.qat, qat_ranges=a.qat_ranges,
-            qualities=a.qualities,
+            qualities=a.qualities, context=a.context, patch=a.patch, blur_plane=a.blur_plane,
         )
 
 

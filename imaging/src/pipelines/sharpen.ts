@@ -86,6 +86,13 @@ export const SHARPEN_NETWORK = true;
 export const SPLIT_SIGMA = 1.25;
 export const NETWORK_SHARE = 0.7;
 
+/**
+ * The network is told the blur: its fourth input plane holds the blur measured in the photo
+ * (`blurToUndo`, in pixels) divided by this, the same value everywhere. Blind to it, the network
+ * could not tell a blurred fine texture from a soft one.
+ */
+export const BLUR_PLANE_SCALE = 4;
+
 export interface SharpenOptions extends RestoreOptions {
   /** The network's result as it is, not combined with the deconvolution's (to measure it). */
   alone?: boolean;
@@ -167,6 +174,7 @@ export async function sharpenRgb(
         options.tile ?? RGB_TILE,
         out,
         onProgress,
+        [sigma / BLUR_PLANE_SCALE],
       );
       learned = true;
     } catch (err) {

@@ -341,7 +341,8 @@ export function lightnessProgress(job: LightnessJob): [number, number] {
 
 /**
  * Runs an RGB network (planes 0..1 in, the same size out) tile by tile over interleaved 8-bit
- * RGB and writes its result, rounded and clamped, into `output` (the same size).
+ * RGB and writes its result, rounded and clamped, into `output` (the same size). `hints` are
+ * planes of one value each that the network takes after the colour (SHARPEN's blur).
  */
 export async function restoreRgb(
   networks: NetworkRunner,
@@ -352,6 +353,7 @@ export async function restoreRgb(
   tile: number,
   output: Uint8Array,
   onProgress?: (done: number, total: number) => void,
+  hints: readonly number[] = [],
 ): Promise<void> {
   const margin = networks.context(network);
   const clamped = new Uint8ClampedArray(output.buffer, output.byteOffset, output.byteLength);
@@ -361,7 +363,8 @@ export async function restoreRgb(
     const w = t.rx1 - t.rx0;
     const h = t.ry1 - t.ry0;
     const n = w * h;
-    const planes = new Float32Array(3 * n);
+    const planes = new Float32Array((3 + hints.length) * n);
+    hints.forEach((value, k) => planes.fill(value, (3 + k) * n, (4 + k) * n));
     for (let y = 0; y < h; y++) {
       for (let x = 0, j = ((t.ry0 + y) * width + t.rx0) * 3; x < w; x++, j += 3) {
         const i = y * w + x;
@@ -370,7 +373,7 @@ export async function restoreRgb(
         planes[2 * n + i] = input[j + 2]! / 255;
       }
     }
-    const out = await networks.run(network, planes, [1, 3, h, w], [1, 3, h, w]);
+    const out = await networks.run(network, planes, [1, 3 + hints.length, h, w], [1, 3, h, w]);
     for (let y = t.y0; y < t.y1; y++) {
       const row = (y - t.ry0) * w - t.rx0;
       for (let x = t.x0, j = (y * width + x) * 3; x < t.x1; x++, j += 3) {

@@ -12,6 +12,7 @@ export function restoreRgb(
   network: NetworkName,
   tile: number,
   output: Uint8Array,
+  hints: readonly number[] = [],
 ): Promise<void> {
-  return restoreWith(serviceNetworks, input, width, height, network, tile, output);
+  return restoreWith(serviceNetworks, input, width, height, network, tile, output, undefined, hints);
 }
