@@ -64,11 +64,12 @@ function limitRinging(
 
 /**
  * Whether SHARPEN uses its network, combined with the deconvolution (`combine`). On the benchmark's
- * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.08 dB over the
- * blurred input at q95 and +1.79 at q80 (the network's 8-bit copy, `COMBINED_ITERATIONS`), against
- * +1.87 / +1.38 for the deconvolution alone and +1.49 / +1.35 for the float network alone; it is
- * ahead of the deconvolution on every photo but a brick texture, and brings the undamaged photos
- * the blur estimate takes for blurred back at 38.7 dB and more (the deconvolution: 35.1). The
+ * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.22 dB over the
+ * blurred input at q95 and +1.88 at q80 (the network's 8-bit copy, told the blur,
+ * `COMBINED_ITERATIONS`), against +1.87 / +1.38 for the deconvolution alone and +1.79 / +1.59 for
+ * the network alone; it is ahead of the deconvolution on every photo but a brick texture at q95
+ * and chelsea at q95, and brings the undamaged photos the blur estimate takes for blurred back at
+ * 36.9 dB and more (the deconvolution: 35.1). The
  * network runs beside the deconvolution, in about the deconvolution's own time (false gives the
  * deconvolution's results back).
  */
@@ -79,9 +80,10 @@ export const SHARPEN_NETWORK = true;
  * structure (below a Gaussian of `SPLIT_SIGMA`) and, above it, `NETWORK_SHARE` of the network's
  * detail and the rest of the deconvolution's. The two go wrong in different places: the
  * deconvolution, with its explicit blur, restores the coarse structure best everywhere (on the
- * benchmark's brick texture, where the network, blind to the blur, takes it for far less blurred
- * than it is, and elsewhere too), while the network does better with fine detail and JPEG blocks,
- * which the deconvolution sharpens with the photo.
+ * benchmark's brick texture, and elsewhere too), while the network does better with fine detail
+ * and JPEG blocks, which the deconvolution sharpens with the photo. Told the blur
+ * (`BLUR_PLANE_SCALE`), the network alone came from −0.1 to +2.4 dB on the brick texture, but the
+ * combination still measured best.
  */
 export const SPLIT_SIGMA = 1.25;
 export const NETWORK_SHARE = 0.7;

@@ -14,5 +14,15 @@ export function restoreRgb(
   output: Uint8Array,
   hints: readonly number[] = [],
 ): Promise<void> {
-  return restoreWith(serviceNetworks, input, width, height, network, tile, output, undefined, hints);
+  return restoreWith(
+    serviceNetworks,
+    input,
+    width,
+    height,
+    network,
+    tile,
+    output,
+    undefined,
+    hints,
+  );
 }
