@@ -27,13 +27,12 @@ def main():
     ap.add_argument("--validate", action="store_true")
     ap.add_argument("--threads", type=int, default=2)
     ap.add_argument("--act", choices=["prelu", "leaky"], help="the activation, if not the task's")
-    ap.add_argument("--blur-plane", action="store_true", help="SHARPEN weights told the blur (train.py --blur-plane)")
     a = ap.parse_args()
     torch.set_num_threads(a.threads)
     cfg = train.TASKS[a.task]
     ch, layers = a.channels or cfg["channels"], a.layers or cfg["layers"]
     act = a.act or cfg.get("act", "prelu")
-    inputs = 4 if a.blur_plane or cfg.get("blur_plane") else 3
+    inputs = 4 if cfg.get("blur_plane") else 3
     model = Enlarge(cfg["scale"], ch, layers, act=act) if cfg["kind"] == "enlarge" else Restore(ch, layers, act=act, inputs=inputs)
     train.load_weights(model, a.weights)
     model.eval()

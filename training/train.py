@@ -61,6 +61,8 @@ TASKS = {
     "sharpen": dict(
         kind="restore", channels=56, layers=7, steps=9431, batch=16, patch=80, lr=1e-3, loss="mse", clip=0.5, act="leaky",
         jpeg_share=0.75, grey_share=0.15, photos="sharpen", long_sides=[500, 800, 1200, 1700],
+        # Told the blur the service measures in the photo (a fourth input plane, BlurredPhotos).
+        blur_plane=True,
     ),
 }
 # Long sides the photos are reduced to: a phone photo as the app sends it (at most 2000 px) and
@@ -691,7 +693,7 @@ def as_leaky(model):
 
 def train(
     task, steps, seed, threads, init=None, lr=None, loss=None, more_photos=False, minutes=0, act=None, anneal=None, channels=None, textures=False,
-    back_project=0, qat=False, qat_ranges=None, qualities=None, context=False, patch=None, blur_plane=False,
+    back_project=0, qat=False, qat_ranges=None, qualities=None, context=False, patch=None,
 ):
     cfg = dict(TASKS[task])
     if qat:
@@ -758,9 +760,6 @@ def train(
         pairs = enlarge_pairs(names, cfg["scale"], rng, cfg.get("long_sides", LONG_SIDES), reduce, cfg.get("qualities"))
         get = lambda: enlarge_batch(pairs, cfg["scale"], cfg["batch"], cfg["patch"] + 2 * cfg.get("context", 0), rng)  # noqa: E731
     else:
-        if blur_plane:
-            assert task == "sharpen", "--blur-plane is SHARPEN's"
-            cfg["blur_plane"] = True
         model = Restore(cfg["channels"], cfg["layers"], act=start_act, inputs=4 if cfg.get("blur_plane") else 3)
         if init and restore_width_in(init) < cfg["channels"]:
             cfg["grown_from_channels"] = int(restore_width_in(init))
@@ -983,7 +982,6 @@ def main():
         help="patches larger by the receptive field, the loss on their middle only (where the network sees real pixels all round, as inside the service's tiles)",
     )
     ap.add_argument("--patch", type=int, help="override the task's patch side (the part the loss is taken on)")
-    ap.add_argument("--blur-plane", action="store_true", help="SHARPEN: the network is told the blur the service measures (a fourth input plane)")
     ap.add_argument("--qat", action="store_true", help="fine-tune --init's network with its forward rounded as quantise.py's 8-bit copy computes it (qat.py)")
     a = ap.parse_args()
     os.makedirs(os.path.join(os.path.dirname(os.path.abspath(__file__)), "runs"), exist_ok=True)
@@ -991,7 +989,7 @@ def main():
         train(
             t, a.steps, a.seed, a.threads, a.init, a.lr, a.loss, a.more_photos, a.minutes, a.act,
             anneal=a.anneal, channels=a.channels, textures=a.textures, back_project=a.back_project, qat=a.qat, qat_ranges=a.qat_ranges,
-            qualities=a.qualities, context=a.context, patch=a.patch, blur_plane=a.blur_plane,
+            qualities=a.qualities, context=a.context, patch=a.patch,
         )
 
 
