@@ -32,7 +32,7 @@ import sharp from 'sharp';
 import { blurToUndo } from '@corvela/imaging/deconvolve';
 import { toPlanes, type Interleaved } from '@corvela/imaging/planes';
 import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
-import { BLUR_PLANE_SCALE } from '@corvela/imaging/pipelines/sharpen';
+import { blurPlane } from '@corvela/imaging/pipelines/sharpen';
 import { psnr, ssim } from '@corvela/imaging/quality';
 import { configureNetworks, NetworkFailure } from '../service/src/models/networks';
 import { restoreRgb, type EnlargeStep } from '../service/src/models/tiles';
@@ -329,9 +329,7 @@ async function roundTrips(dir: string, files: string[]) {
       try {
         // SHARPEN's network is told the blur the photo measures as (mostly none).
         const hints =
-          network === 'sharpen'
-            ? [blurToUndo(toPlanes({ ...photo, channels: 3 })) / BLUR_PLANE_SCALE]
-            : [];
+          network === 'sharpen' ? [blurPlane(blurToUndo(toPlanes({ ...photo, channels: 3 })))] : [];
         await restoreRgb(photo.data, photo.width, photo.height, network, RGB_TILE, out, hints);
         noteHarm(
           `${mode} network ungated`,

@@ -306,6 +306,10 @@ def jpeg_float(a, quality):
     return data.to_float(data.jpeg(Image.fromarray(np.round(np.clip(a, 0, 1) * 255).astype(np.uint8)), quality))
 
 
+# Pixels around a SHARPEN patch that its blur reaches (blur_kernel's radius).
+SHARPEN_MARGIN = 9
+
+
 def sharpen_input(big, m, rng, jpeg_share):
     """A SHARPEN input for the centre of `big` (a crop with m pixels of margin): a fifth of them
     sharp; of the others 60 % libvips' cut Gaussian of sigma 0.6..3 (small ones more often), the
@@ -334,8 +338,7 @@ def _blur_rows_columns(p, sigma):
     """A normalised Gaussian of radius ceil(3 sigma) along the rows and then the columns, edges
     repeated (imaging's `convolveRows` / `convolveColumns`)."""
     r = max(1, math.ceil(3 * sigma))
-    g = np.exp(-((np.arange(-r, r + 1)) ** 2) / (2 * sigma**2))
-    g = (g / g.sum()).astype(np.float32)
+    g = gaussian(sigma, r)
     t = torch.from_numpy(np.ascontiguousarray(p, dtype=np.float32))[None, None]
     t = F.conv2d(F.pad(t, (r, r, 0, 0), mode="replicate"), torch.from_numpy(g).view(1, 1, 1, -1))
     t = F.conv2d(F.pad(t, (0, 0, r, r), mode="replicate"), torch.from_numpy(g).view(1, 1, -1, 1))
@@ -390,7 +393,7 @@ class BlurredPhotos:
 
     def make(self):
         clean = self.photos[self.rng.randrange(len(self.photos))]
-        m = 9
+        m = SHARPEN_MARGIN
         big = np.pad(clean, ((m, m), (m, m), (0, 0)), mode="edge")
         inp = sharpen_input(big, m, self.rng, self.jpeg_share)
         return clean, inp, blur_to_undo(inp)
@@ -454,7 +457,7 @@ def restore_batch(task, photos, batch, patch, rng, nrng, jpeg_share=0.25, grey_s
             xs.append(augment(inp, k).transpose(2, 0, 1))
             ys.append(augment(clean, k).transpose(2, 0, 1))
         return torch.from_numpy(np.ascontiguousarray(np.stack(xs))), torch.from_numpy(np.ascontiguousarray(np.stack(ys)))
-    m = 9 if task == "sharpen" else 0
+    m = SHARPEN_MARGIN if task == "sharpen" else 0
     for _ in range(batch):
         p = photos[rng.randrange(len(photos))]
         h, w, _ = p.shape

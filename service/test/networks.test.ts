@@ -12,7 +12,7 @@ import { resize } from '@corvela/imaging/resample';
 import { toInterleaved, toPlanes } from '@corvela/imaging/planes';
 import { ONE_THREAD } from '@corvela/imaging/pipelines/bands';
 import { enlargeImage as enlargeOn } from '@corvela/imaging/pipelines/enlarge';
-import { BLUR_PLANE_SCALE } from '@corvela/imaging/pipelines/sharpen';
+import { blurPlane } from '@corvela/imaging/pipelines/sharpen';
 import { DEFAULT_MODELS_DIR } from '../src/models/models-dir';
 import { configureNetworks, serviceNetworks } from '../src/models/networks';
 import { restoreRgb } from '../src/models/tiles';
@@ -284,7 +284,7 @@ describe('ENLARGE by the networks', () => {
           const whole = new Uint8Array(data.length);
           const tiled = new Uint8Array(data.length);
           // SHARPEN's network is also told a blur (any: the tiles are told the same).
-          const hints = network === 'sharpen' ? [1.2 / BLUR_PLANE_SCALE] : [];
+          const hints = network === 'sharpen' ? [blurPlane(1.2)] : [];
           await restoreRgb(data, width, height, network, 1000, whole, hints);
           await restoreRgb(data, width, height, network, 22, tiled, hints);
           expect(worst(tiled, whole), `${name} ${network}`).toBeLessThanOrEqual(1);
@@ -562,7 +562,7 @@ describe('the 8-bit copies the service runs', () => {
       const lightness = name.startsWith('enlarge');
       // SHARPEN's network is told a blur too, in a fourth plane (here σ 1.2).
       const planes = lightness ? 1 : name === 'sharpen' ? 4 : 3;
-      const input = new Float32Array(planes * width * height).fill(1.2 / BLUR_PLANE_SCALE);
+      const input = new Float32Array(planes * width * height).fill(blurPlane(1.2));
       for (let i = 0; i < width * height; i++) {
         const [r, g, b] = [data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!];
         if (lightness) input[i] = (0.299 * r + 0.587 * g + 0.114 * b) / 255;

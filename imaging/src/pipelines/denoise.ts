@@ -91,7 +91,7 @@ export async function denoiseImage(
     const out = new Uint8Array(image.data.length);
     try {
       const tile = options.tile ?? RGB_TILE;
-      await restoreRgb(networks, image.data, width, height, 'denoise', tile, out, onProgress);
+      await restoreRgb(networks, image.data, width, height, 'denoise', tile, out, { onProgress });
       return { data: out, width, height, channels: 3 };
     } catch (err) {
       // Told once by the network runtime; this job and later ones go the classic way.

@@ -95,6 +95,11 @@ export const NETWORK_SHARE = 0.7;
  */
 export const BLUR_PLANE_SCALE = 4;
 
+/** The value of the network's blur plane for a photo whose measured blur is `sigma` pixels. */
+export function blurPlane(sigma: number): number {
+  return sigma / BLUR_PLANE_SCALE;
+}
+
 export interface SharpenOptions extends RestoreOptions {
   /** The network's result as it is, not combined with the deconvolution's (to measure it). */
   alone?: boolean;
@@ -175,8 +180,7 @@ export async function sharpenRgb(
         'sharpen',
         options.tile ?? RGB_TILE,
         out,
-        onProgress,
-        [sigma / BLUR_PLANE_SCALE],
+        { onProgress, hints: [blurPlane(sigma)] },
       );
       learned = true;
     } catch (err) {

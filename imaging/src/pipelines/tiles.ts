@@ -339,10 +339,16 @@ export function lightnessProgress(job: LightnessJob): [number, number] {
   return [Math.min(job.tiles.length, Atomics.load(counters, FINISHED)), job.tiles.length];
 }
 
+/** What an RGB network's run may also be given. */
+export interface RestoreRunOptions {
+  onProgress?: (done: number, total: number) => void;
+  /** Planes of one value each that the network takes after the colour (SHARPEN's `blurPlane`). */
+  hints?: readonly number[];
+}
+
 /**
  * Runs an RGB network (planes 0..1 in, the same size out) tile by tile over interleaved 8-bit
- * RGB and writes its result, rounded and clamped, into `output` (the same size). `hints` are
- * planes of one value each that the network takes after the colour (SHARPEN's blur).
+ * RGB and writes its result, rounded and clamped, into `output` (the same size).
  */
 export async function restoreRgb(
   networks: NetworkRunner,
@@ -352,8 +358,7 @@ export async function restoreRgb(
   network: NetworkName,
   tile: number,
   output: Uint8Array,
-  onProgress?: (done: number, total: number) => void,
-  hints: readonly number[] = [],
+  { onProgress, hints = [] }: RestoreRunOptions = {},
 ): Promise<void> {
   const margin = networks.context(network);
   const clamped = new Uint8ClampedArray(output.buffer, output.byteOffset, output.byteLength);

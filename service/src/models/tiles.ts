@@ -14,15 +14,5 @@ export function restoreRgb(
   output: Uint8Array,
   hints: readonly number[] = [],
 ): Promise<void> {
-  return restoreWith(
-    serviceNetworks,
-    input,
-    width,
-    height,
-    network,
-    tile,
-    output,
-    undefined,
-    hints,
-  );
+  return restoreWith(serviceNetworks, input, width, height, network, tile, output, { hints });
 }
