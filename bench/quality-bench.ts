@@ -31,6 +31,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { blurToUndo } from '@corvela/imaging/deconvolve';
 import { toPlanes, type Interleaved } from '@corvela/imaging/planes';
+import { jpegChromaSampling } from '@corvela/imaging/pipelines/colour';
 import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import { blurPlane } from '@corvela/imaging/pipelines/sharpen';
 import { psnr, ssim } from '@corvela/imaging/quality';
@@ -291,8 +292,11 @@ async function roundTrips(dir: string, files: string[]) {
     ).filter(([, mode]) => MODES.includes(mode)) as Damage[];
     for (const [what, mode, damaged] of damages) {
       for (const quality of [95, 80]) {
-        const input = await decode(await raw(damaged).jpeg({ quality }).toBuffer());
+        const file = await raw(damaged).jpeg({ quality }).toBuffer();
+        const input = await decode(file);
         const inputBuffer = { ...input, data: Buffer.from(input.data) };
+        // As the service reads it from the upload's header (sharp's JPEGs halve the colour).
+        const chroma = jpegChromaSampling(file);
         const base = measure(input, photo);
         // SHARPEN's network also alone, without the deconvolution it is combined with.
         const variants =
@@ -301,9 +305,10 @@ async function roundTrips(dir: string, files: string[]) {
           const classic = variant === 'classic';
           const result =
             mode === 'DENOISE'
-              ? await denoiseImage(inputBuffer, { classic })
+              ? await denoiseImage(inputBuffer, { classic, chroma })
               : await sharpenRgb(inputBuffer, {
                   classic,
+                  chroma,
                   network: !classic,
                   alone: variant === 'network alone',
                 });

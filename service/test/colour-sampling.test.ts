@@ -4,12 +4,13 @@
  * the phone from its own photo's with the shared readers; they must agree, or the phone's
  * enlargement would differ from the service's.
  */
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { jpegChromaSampling } from '@corvela/imaging/pipelines/colour';
+import { colourTile, fitColour, jpegChromaSampling } from '@corvela/imaging/pipelines/colour';
+import { psnr } from '@corvela/imaging/quality';
 import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import { chromaSampling, readJpegQuality } from '../src/processing/input';
 
@@ -71,5 +72,55 @@ describe('the quality an upload was saved at', () => {
     const estimated = jpegQuality(await photo().jpeg({ quality: 80, mozjpeg: true }).toBuffer());
     expect(estimated).toBeGreaterThan(60);
     expect(estimated).toBeLessThan(85);
+  });
+});
+
+describe('colour refitted to the lightness of a restored photo', () => {
+  const decode = async (bytes: Buffer) => {
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    return { data: new Uint8Array(data), width: info.width, height: info.height };
+  };
+  /** Lightness of every pixel, 0..255. */
+  const lightness = (data: Uint8Array) =>
+    Array.from({ length: data.length / 3 }, (_, p) => {
+      const [r, g, b] = [data[3 * p]!, data[3 * p + 1]!, data[3 * p + 2]!];
+      return 0.299 * r + 0.587 * g + 0.114 * b;
+    });
+  // The rocket's small saturated details, 300 rows: more than one strip of the refit.
+  const rocket = async () =>
+    decode(
+      await sharp(await readFile(new URL('./fixtures/rocket.jpg', import.meta.url)))
+        .extract({ left: 200, top: 60, width: 180, height: 300 })
+        .png()
+        .toBuffer(),
+    );
+
+  it('brings back colour a halved JPEG lost and keeps the lightness of every pixel', async () => {
+    const photo = await rocket();
+    const stored = await decode(
+      await sharp(photo.data, { raw: { ...photo, channels: 3 } })
+        .jpeg({ quality: 95, chromaSubsampling: '4:2:0' })
+        .toBuffer(),
+    );
+    const fitted = fitColour(stored.data, stored.width, stored.height, '4:2:0');
+    const rgb = (data: Uint8Array) => ({ ...photo, data, channels: 3 });
+    expect(psnr(rgb(fitted), rgb(photo.data), 8)).toBeGreaterThan(
+      psnr(rgb(stored.data), rgb(photo.data), 8) + 0.3,
+    );
+    const [before, after] = [lightness(stored.data), lightness(fitted)];
+    // Within rounding, but where a channel of the new colour reached black or white and was cut.
+    const clipped = (p: number) => [0, 1, 2].some((c) => [0, 255].includes(fitted[3 * p + c]!));
+    expect(before.every((l, p) => Math.abs(l - after[p]!) <= 1 || clipped(p))).toBe(true);
+    // Whole colour has nothing to refit.
+    expect(fitColour(stored.data, stored.width, stored.height, '4:4:4')).toEqual(stored.data);
+  });
+
+  it('gives in strips what one fit over the whole photo gives', async () => {
+    const { data, width, height } = await rocket();
+    const whole = new Uint8ClampedArray(data.length);
+    const light = Float32Array.from(lightness(data), (l) => l / 255);
+    const core = { cx0: 0, cy0: 0, cx1: width, cy1: height };
+    colourTile(data, width, height, 1, light, core, '4:2:0', undefined, whole, width, 0, 0);
+    expect(fitColour(data, width, height, '4:2:0')).toEqual(new Uint8Array(whole.buffer));
   });
 });

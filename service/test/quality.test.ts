@@ -96,3 +96,68 @@ describe('results measured against known damage', () => {
     expect(psnr(rgb(await runMode('DENOISE', photo)), rgb(photo), 8)).toBeGreaterThan(36);
   });
 });
+
+describe('the colour of a denoised photo', () => {
+  /** The crop made black and white, `tone` added to R and taken from B, a square of red put in. */
+  function variant(tone: number, red: boolean): Raw {
+    const data = Buffer.alloc(crop.data.length);
+    for (let p = 0; p < crop.width * crop.height; p++) {
+      const [r, g, b] = [crop.data[3 * p]!, crop.data[3 * p + 1]!, crop.data[3 * p + 2]!];
+      // Kept clear of black and white, where the tone would be clipped.
+      const y = 20 + (0.299 * r + 0.587 * g + 0.114 * b) * (215 / 255);
+      const [x, row] = [p % crop.width, Math.floor(p / crop.width)];
+      const inSquare = red && x >= 80 && x < 120 && row >= 50 && row < 90;
+      data.set(inSquare ? [220, 40, 30] : [y + tone, y, y - tone], 3 * p);
+    }
+    return { ...crop, data };
+  }
+  function noisy(image: Raw): Raw {
+    const rnd = random(5);
+    const data = Buffer.alloc(image.data.length);
+    for (let i = 0; i < data.length; i++) {
+      const n = Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd()) * 15;
+      data[i] = Math.max(0, Math.min(255, Math.round(image.data[i]! + n)));
+    }
+    return { ...image, data };
+  }
+  /** Mean and greatest spread of R − G and B − G over the pixels `where` picks. */
+  function colour(image: Raw, where: (x: number, y: number) => boolean) {
+    const rg: number[] = [];
+    const bg: number[] = [];
+    for (let p = 0; p < image.width * image.height; p++) {
+      if (!where(p % image.width, Math.floor(p / image.width))) continue;
+      rg.push(image.data[3 * p]! - image.data[3 * p + 1]!);
+      bg.push(image.data[3 * p + 2]! - image.data[3 * p + 1]!);
+    }
+    const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
+    const spread = (v: number[]) => Math.max(...v) - Math.min(...v);
+    return { rg: mean(rg), bg: mean(bg), spread: Math.max(spread(rg), spread(bg)) };
+  }
+  const outside = (x: number, y: number) => !(x >= 76 && x < 124 && y >= 46 && y < 94);
+  const inside = (x: number, y: number) => x >= 84 && x < 116 && y >= 54 && y < 86;
+
+  it.each([
+    // Colour noise on a black-and-white photo is all noise: it comes back grey, not speckled.
+    ['black and white', 0, false],
+    // A toned print keeps its tone, the same everywhere.
+    ['toned', 12, false],
+  ])('comes back %s with no colour speckle', async (_, tone) => {
+    const clean = variant(tone, false);
+    const input = noisy(clean);
+    const out = await runMode('DENOISE', input);
+    expect(psnr(rgb(out), rgb(clean), 8)).toBeGreaterThan(psnr(rgb(input), rgb(clean), 8) + 4);
+    const c = colour(out, () => true);
+    // The result's JPEG rounds each channel on its own: a level or two either way.
+    expect(c.spread).toBeLessThanOrEqual(4);
+    expect(c.rg).toBeCloseTo(tone, 0);
+    expect(c.bg).toBeCloseTo(-tone, 0);
+  });
+
+  it('keeps a coloured object in a mostly grey photo coloured', async () => {
+    const out = await runMode('DENOISE', noisy(variant(0, true)));
+    const square = colour(out, inside);
+    expect(square.rg).toBeGreaterThan(120);
+    // Not made grey: the noise's colour is what is left around the square.
+    expect(colour(out, outside).spread).toBeGreaterThan(4);
+  });
+});

@@ -173,6 +173,42 @@ export function colourTile(
   }
 }
 
+/** Rows `fitColour` refits at a time, so that its planes stay a few megabytes. Even. */
+const FIT_ROWS = 128;
+
+/**
+ * A photo's colour refitted to its own lightness, where the colour was stored halved
+ * (`sampling`): the local fit of `colourTile`, at scale 1, makes the colour's edges follow the
+ * lightness' at full resolution where the stored colour held only half of them. Every pixel keeps
+ * its lightness. For restored photos (denoised, deblurred) whose colour came from a halved JPEG
+ * colour plane; a new array, in strips of rows.
+ */
+export function fitColour(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  sampling: ChromaSampling,
+): Uint8Array {
+  const out = new Uint8ClampedArray(data.length);
+  if (sampling === '4:4:4') {
+    out.set(data);
+    return new Uint8Array(out.buffer);
+  }
+  for (let y0 = 0; y0 < height; y0 += FIT_ROWS) {
+    // The strip and the rows its fit reads around it, from an even row as the photo's pairs are.
+    const ry0 = Math.max(0, y0 - COLOUR_REACH);
+    const ry1 = Math.min(height, y0 + FIT_ROWS + COLOUR_REACH);
+    const rgb = data.subarray(ry0 * width * 3, ry1 * width * 3);
+    const light = new Float32Array(width * (ry1 - ry0));
+    for (let i = 0, j = 0; i < light.length; i++, j += 3) {
+      light[i] = (0.299 * rgb[j]! + 0.587 * rgb[j + 1]! + 0.114 * rgb[j + 2]!) / 255;
+    }
+    const core = { cx0: 0, cy0: y0 - ry0, cx1: width, cy1: Math.min(height, y0 + FIT_ROWS) - ry0 };
+    colourTile(rgb, width, ry1 - ry0, 1, light, core, sampling, undefined, out, width, 0, y0);
+  }
+  return new Uint8Array(out.buffer);
+}
+
 /** The outputs [from, from + size) of an axis. */
 function coreAxis(axis: Axis, from: number, size: number): Axis {
   const { taps } = axis;

@@ -7,6 +7,7 @@ import {
 import { band } from '../parallel';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '../planes';
 import { bandBuffer, type BandTask, type Bands } from './bands';
+import { fitColour, type ChromaSampling } from './colour';
 import type { PipelineContext, RgbPixels } from './enlarge';
 import { NetworkFailure } from './networks';
 import { restoreRgb } from './tiles';
@@ -32,6 +33,91 @@ export interface RestoreOptions {
   classic?: boolean;
   /** The network whether or not the mode uses it by default (to measure it). */
   network?: boolean;
+  /**
+   * How the input's colour was stored, when known (from a JPEG's header): a halved colour is
+   * refitted to the restored lightness (`fitColour`).
+   */
+  chroma?: ChromaSampling;
+}
+
+/** Side of the squares whose mean colour tells a grey photo from a coloured one (`looksGrey`). */
+const GREY_BLOCK = 32;
+
+/**
+ * How far (levels) the mean colour of a square may stray from the photo's, plus so much per
+ * level of estimated noise, in a photo that is still grey: noise alone moves the means of the
+ * benchmark's grey photos by 0.21–0.31 × the noise measured (σ 5 to 50, JPEG'd at q80 and q95),
+ * while its coloured photos stray by 28 levels and more.
+ */
+const GREY_SPREAD = 2;
+const GREY_SPREAD_PER_NOISE = 0.5;
+
+/**
+ * Whether a photo is black and white under its noise: no square of GREY_BLOCK has a mean colour
+ * difference (R − G, B − G) further than the noise explains from the photo's own. Too small a
+ * photo for four squares never counts as grey.
+ */
+export function looksGrey(image: RgbPixels, noise: number): boolean {
+  const { data, width, height } = image;
+  const across = Math.floor(width / GREY_BLOCK);
+  const down = Math.floor(height / GREY_BLOCK);
+  if (across * down < 4) return false;
+  const red = new Float64Array(across * down);
+  const blue = new Float64Array(across * down);
+  for (let y = 0; y < down * GREY_BLOCK; y++) {
+    const row = Math.floor(y / GREY_BLOCK) * across;
+    for (let x = 0, k = y * width * 3; x < across * GREY_BLOCK; x++, k += 3) {
+      const b = row + Math.floor(x / GREY_BLOCK);
+      red[b] = red[b]! + data[k]! - data[k + 1]!;
+      blue[b] = blue[b]! + data[k + 2]! - data[k + 1]!;
+    }
+  }
+  const mean = (v: Float64Array) => v.reduce((s, x) => s + x, 0) / v.length;
+  const [mr, mb] = [mean(red), mean(blue)];
+  const limit = (GREY_SPREAD + GREY_SPREAD_PER_NOISE * noise) * GREY_BLOCK * GREY_BLOCK;
+  return red.every((r, b) => Math.abs(r - mr) <= limit && Math.abs(blue[b]! - mb) <= limit);
+}
+
+/**
+ * A grey photo's result made grey again, in place: every pixel keeps its lightness and takes the
+ * photo's mean colour difference (zero for black and white; a toned print keeps its tone). What
+ * is left of the colour noise would otherwise stay as faint coloured speckle.
+ */
+export function makeGrey(data: Uint8Array): void {
+  const n = data.length / 3;
+  let red = 0;
+  let blue = 0;
+  const light = new Float32Array(n);
+  for (let p = 0, k = 0; p < n; p++, k += 3) {
+    light[p] = 0.299 * data[k]! + 0.587 * data[k + 1]! + 0.114 * data[k + 2]!;
+    red += data[k]! - light[p]!;
+    blue += data[k + 2]! - light[p]!;
+  }
+  const [r, b] = [red / n, blue / n];
+  const g = -(0.299 * r + 0.114 * b) / 0.587;
+  const out = new Uint8ClampedArray(data.buffer, data.byteOffset, data.length);
+  for (let p = 0, k = 0; p < n; p++, k += 3) {
+    out[k] = light[p]! + r;
+    out[k + 1] = light[p]! + g;
+    out[k + 2] = light[p]! + b;
+  }
+}
+
+/**
+ * The colour of a noisy photo's result: grey again for a black and white photo (`looksGrey`, on
+ * the noisy input), otherwise a colour stored halved refitted to the result's lightness.
+ */
+function finishColour(
+  image: RgbPixels,
+  result: Uint8Array,
+  noise: number,
+  chroma: ChromaSampling = '4:4:4',
+): Uint8Array {
+  if (looksGrey(image, noise)) {
+    makeGrey(result);
+    return result;
+  }
+  return chroma === '4:4:4' ? result : fitColour(result, image.width, image.height, chroma);
 }
 
 /** Float planes copied into one buffer the bands can share, and a second for their output. */
@@ -92,7 +178,12 @@ export async function denoiseImage(
     try {
       const tile = options.tile ?? RGB_TILE;
       await restoreRgb(networks, image.data, width, height, 'denoise', tile, out, { onProgress });
-      return { data: out, width, height, channels: 3 };
+      return {
+        data: finishColour(image, out, settings.sigma, options.chroma),
+        width,
+        height,
+        channels: 3,
+      };
     } catch (err) {
       // Told once by the network runtime; this job and later ones go the classic way.
       if (!(err instanceof NetworkFailure)) throw err;
@@ -103,5 +194,7 @@ export async function denoiseImage(
       ? await denoiseInBands(planes, settings, bands)
       : denoisePlanes(planes, settings);
   onProgress?.(1, 1);
-  return toInterleaved(denoised);
+  const result = toInterleaved(denoised);
+  if (settings.sigma < CLEAN_NOISE) return result;
+  return { ...result, data: finishColour(image, result.data, settings.sigma, options.chroma) };
 }

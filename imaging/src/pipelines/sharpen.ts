@@ -1,6 +1,7 @@
 import { convolveColumns, convolveRows, gaussianKernel } from '../blur';
 import { blurToUndo, localExtremes, sharpenPlanes } from '../deconvolve';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '../planes';
+import { fitColour, type ChromaSampling } from './colour';
 import type { BandTask, Bands } from './bands';
 import { bandPlanes, RGB_TILE, SMALLEST, type RestoreOptions } from './denoise';
 import type { PipelineContext, RgbPixels } from './enlarge';
@@ -191,16 +192,29 @@ export async function sharpenRgb(
     if (deconvolved && learned) {
       const result = toInterleaved(combine(await deconvolved, out));
       onProgress?.(1, 1);
-      return result;
+      return finishColour(result, options.chroma);
     }
     // Without the network the result is the classic deconvolution's, with all its iterations.
     await deconvolved;
     if (learned) {
       onProgress?.(1, 1);
-      return { data: out, width: image.width, height: image.height, channels: 3 };
+      return finishColour(
+        { data: out, width: image.width, height: image.height, channels: 3 },
+        options.chroma,
+      );
     }
   }
   const result = toInterleaved(await deconvolve(planes, sigma, bands));
   onProgress?.(1, 1);
-  return result;
+  return sigma > 0 ? finishColour(result, options.chroma) : result;
+}
+
+/**
+ * A deblurred photo whose colour was stored halved gets it refitted to the sharpened lightness
+ * (`fitColour`): the deblurring sharpens the colour planes with the rest, but only as far as their
+ * halved resolution allows.
+ */
+function finishColour(result: Interleaved, chroma: ChromaSampling = '4:4:4'): Interleaved {
+  if (chroma === '4:4:4') return result;
+  return { ...result, data: fitColour(result.data, result.width, result.height, chroma) };
 }

@@ -7,7 +7,7 @@ import {
 } from '@corvela/imaging/pipelines/denoise';
 import type { Interleaved } from '@corvela/imaging/planes';
 import { serviceContext } from './bands';
-import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
+import { chromaSampling, fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 export { CLEAN_NOISE, RGB_TILE, SMALLEST, type RestoreOptions };
 
@@ -32,7 +32,8 @@ export async function denoise(
   options: RestoreOptions = {},
 ): Promise<void> {
   const image = await readRgb(input, limits);
-  const result = await denoiseImage(image, options);
+  const chroma = await chromaSampling(input, limits);
+  const result = await denoiseImage(image, { chroma, ...options });
   await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
     .toFile(output);

@@ -5,7 +5,7 @@ import {
 } from '@corvela/imaging/pipelines/sharpen';
 import type { Interleaved } from '@corvela/imaging/planes';
 import { serviceContext } from './bands';
-import { fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
+import { chromaSampling, fromRgb, readRgb, type DecodeLimits, type RgbImage } from './input';
 
 export { SHARPEN_NETWORK };
 
@@ -26,7 +26,8 @@ export async function sharpenImage(
   options: SharpenOptions = {},
 ): Promise<void> {
   const image = await readRgb(input, limits);
-  const result = await sharpenRgb(image, options);
+  const chroma = await chromaSampling(input, limits);
+  const result = await sharpenRgb(image, { chroma, ...options });
   await fromRgb({ ...image, data: Buffer.from(result.data.buffer) })
     .png({ compressionLevel: 6 })
     .toFile(output);

@@ -128,6 +128,10 @@ async function runMode(
   request: OnPhoneRequest,
   context: PipelineContext,
 ): Promise<Output> {
+  // How the upload's colour was stored and at what quality, as the service reads them from its
+  // header.
+  const header = new Uint8Array(await prepared.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
+  const chroma = jpegChromaSampling(header);
   switch (request.mode) {
     case 'ENLARGE': {
       const scale = Number(request.scale ?? '2');
@@ -135,10 +139,6 @@ async function runMode(
       // In strips, each encoded as it comes (the service's q95 with full-resolution colour): a 4x
       // or 8x result is never held whole, neither as pixels nor in a canvas.
       const encoder = new JpegEncoder(width, height, 95);
-      // How its colour was stored and at what quality, as the service reads them from the
-      // upload's header.
-      const header = new Uint8Array(await prepared.slice(0, JPEG_HEADER_BYTES).arrayBuffer());
-      const chroma = jpegChromaSampling(header);
       const inputQuality = jpegQuality(header);
       await enlargeInStrips(
         image,
@@ -156,10 +156,10 @@ async function runMode(
       return result;
     }
     case 'SHARPEN':
-      return asPng(await sharpenRgb(image, context));
+      return asPng(await sharpenRgb(image, context, { chroma }));
     case 'DENOISE':
       // The service's q92 with full-resolution colour (the browser's encoder halves it).
-      return asJpeg(await denoiseImage(image, context), 92);
+      return asJpeg(await denoiseImage(image, context, { chroma }), 92);
     case 'RETOUCH':
       throw new Error('RETOUCH runs on the service only');
   }
