@@ -421,13 +421,14 @@ async function main() {
       .composite(tiles)
       .jpeg({ quality: 90 })
       .toFile(detailed);
-    // Really damaged inputs: a clean photo is measured as such and returned at once.
-    const noisyBig = join(dir, 'noisy.png');
+    // Really damaged inputs: a clean photo is measured as such and returned at once. Saved as
+    // the round trips save them (JPEG q95, the colour halved), so that the colour's refit is timed.
+    const noisyBig = join(dir, 'noisy.jpg');
     await raw(noisy(await decode(big), 15, 3))
-      .png()
+      .jpeg({ quality: 95 })
       .toFile(noisyBig);
-    const blurredBig = join(dir, 'blurred.png');
-    await sharp(big).blur(1.5).png().toFile(blurredBig);
+    const blurredBig = join(dir, 'blurred.jpg');
+    await sharp(big).blur(1.5).jpeg({ quality: 95 }).toFile(blurredBig);
     type Job = [string, string, number, (classic: boolean) => Promise<unknown>];
     const jobs: Job[] = [
       ...[2, 4, 8].map((s): Job => [

@@ -9,7 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { colourTile, fitColour, jpegChromaSampling } from '@corvela/imaging/pipelines/colour';
+import {
+  colourTile,
+  fitColour,
+  fitColourRows,
+  jpegChromaSampling,
+} from '@corvela/imaging/pipelines/colour';
 import { psnr } from '@corvela/imaging/quality';
 import { jpegQuality } from '@corvela/imaging/pipelines/jpeg-quality';
 import { chromaSampling, readJpegQuality } from '../src/processing/input';
@@ -115,12 +120,26 @@ describe('colour refitted to the lightness of a restored photo', () => {
     expect(fitColour(stored.data, stored.width, stored.height, '4:4:4')).toEqual(stored.data);
   });
 
-  it('gives in strips what one fit over the whole photo gives', async () => {
+  it("is the enlargement's colour fit at scale 1, and gives in any bands what one fit gives", async () => {
     const { data, width, height } = await rocket();
-    const whole = new Uint8ClampedArray(data.length);
+    const enlarged = new Uint8ClampedArray(data.length);
     const light = Float32Array.from(lightness(data), (l) => l / 255);
     const core = { cx0: 0, cy0: 0, cx1: width, cy1: height };
-    colourTile(data, width, height, 1, light, core, '4:2:0', undefined, whole, width, 0, 0);
+    colourTile(data, width, height, 1, light, core, '4:2:0', undefined, enlarged, width, 0, 0);
+    const whole = new Uint8ClampedArray(data.length);
+    fitColourRows(data, width, height, '4:2:0', 0, height, whole, height);
+    // The same fit, its sums taken in another order: within a level.
+    expect(whole.every((v, i) => Math.abs(v - enlarged[i]!) <= 1)).toBe(true);
+    // Bands that start on odd rows, in strips of another size: exactly the same.
+    const banded = new Uint8ClampedArray(data.length);
+    for (const [y0, y1] of [
+      [0, 77],
+      [77, 190],
+      [190, height],
+    ] as const) {
+      fitColourRows(data, width, height, '4:2:0', y0, y1, banded, 45);
+    }
+    expect(banded).toEqual(whole);
     expect(fitColour(data, width, height, '4:2:0')).toEqual(new Uint8Array(whole.buffer));
   });
 });

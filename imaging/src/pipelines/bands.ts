@@ -6,6 +6,7 @@
 import { sharpenPlane } from '../deconvolve';
 import { denoiseRows, type DenoiseSettings } from '../denoise';
 import { enlargePart, type EnlargeJob } from '../enlarge';
+import { fitColourRows, type ChromaSampling } from './colour';
 import { finishLightnessTile, type LightnessTile } from './lightness';
 import type { LightnessJob } from './tiles';
 
@@ -41,7 +42,18 @@ export type BandTask =
       output: ArrayBufferLike;
     }
   /** The back-projection and colour of one tile of an enlargement by the networks. */
-  | { kind: 'lightness'; tile: LightnessTile };
+  | { kind: 'lightness'; tile: LightnessTile }
+  /** Rows [y0, y1) of the colour of 8-bit RGB `input` refitted (`fitColourRows`), into `output`. */
+  | {
+      kind: 'colour';
+      width: number;
+      height: number;
+      sampling: ChromaSampling;
+      y0: number;
+      y1: number;
+      input: ArrayBufferLike;
+      output: ArrayBufferLike;
+    };
 
 /** Runs one thread's share of a job on the buffers it names. */
 export function runBandTask(task: BandTask): void {
@@ -51,6 +63,12 @@ export function runBandTask(task: BandTask): void {
   }
   if (task.kind === 'lightness') {
     finishLightnessTile(task.tile);
+    return;
+  }
+  if (task.kind === 'colour') {
+    const { width, height, sampling, y0, y1 } = task;
+    const out = new Uint8ClampedArray(task.output);
+    fitColourRows(new Uint8Array(task.input), width, height, sampling, y0, y1, out);
     return;
   }
   if (task.kind === 'denoise') {

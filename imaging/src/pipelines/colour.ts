@@ -177,11 +177,17 @@ export function colourTile(
 const FIT_ROWS = 128;
 
 /**
+ * Input rows the fit at scale 1 reads around a strip: the halved colour's pairs and their
+ * spreading (3), the fit's window and the smoothing of its slopes (2 + 2), the range (1). Even.
+ */
+const FIT_REACH = 8;
+
+/**
  * A photo's colour refitted to its own lightness, where the colour was stored halved
- * (`sampling`): the local fit of `colourTile`, at scale 1, makes the colour's edges follow the
+ * (`sampling`): the local fit of `colourTile` at scale 1, which makes the colour's edges follow the
  * lightness' at full resolution where the stored colour held only half of them. Every pixel keeps
- * its lightness. For restored photos (denoised, deblurred) whose colour came from a halved JPEG
- * colour plane; a new array, in strips of rows.
+ * its lightness (but where a channel of the new colour is cut at black or white). For restored
+ * photos (denoised, deblurred) whose colour came from a halved JPEG colour plane; a new array.
  */
 export function fitColour(
   data: Uint8Array,
@@ -190,23 +196,104 @@ export function fitColour(
   sampling: ChromaSampling,
 ): Uint8Array {
   const out = new Uint8ClampedArray(data.length);
-  if (sampling === '4:4:4') {
-    out.set(data);
-    return new Uint8Array(out.buffer);
-  }
-  for (let y0 = 0; y0 < height; y0 += FIT_ROWS) {
-    // The strip and the rows its fit reads around it, from an even row as the photo's pairs are.
-    const ry0 = Math.max(0, y0 - COLOUR_REACH);
-    const ry1 = Math.min(height, y0 + FIT_ROWS + COLOUR_REACH);
-    const rgb = data.subarray(ry0 * width * 3, ry1 * width * 3);
-    const light = new Float32Array(width * (ry1 - ry0));
-    for (let i = 0, j = 0; i < light.length; i++, j += 3) {
-      light[i] = (0.299 * rgb[j]! + 0.587 * rgb[j + 1]! + 0.114 * rgb[j + 2]!) / 255;
-    }
-    const core = { cx0: 0, cy0: y0 - ry0, cx1: width, cy1: Math.min(height, y0 + FIT_ROWS) - ry0 };
-    colourTile(rgb, width, ry1 - ry0, 1, light, core, sampling, undefined, out, width, 0, y0);
-  }
+  if (sampling === '4:4:4') out.set(data);
+  else fitColourRows(data, width, height, sampling, 0, height, out);
   return new Uint8Array(out.buffer);
+}
+
+/**
+ * Rows [y0, y1) of `fitColour` into the same rows of `out`, `rows` rows at a time (so that the
+ * fit's planes stay a few megabytes): any band of rows gives what the whole photo gives there.
+ */
+export function fitColourRows(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  sampling: ChromaSampling,
+  y0: number,
+  y1: number,
+  out: Uint8ClampedArray,
+  rows = FIT_ROWS,
+): void {
+  for (let from = y0; from < y1; from += rows) {
+    const to = Math.min(y1, from + rows);
+    // The rows the fit reads around, from an even row as the photo's pairs of rows are.
+    const ry0 = Math.max(0, (from - FIT_REACH) & ~1);
+    const ry1 = Math.min(height, to + FIT_REACH);
+    fitStrip(data.subarray(ry0 * width * 3, ry1 * width * 3), width, ry1 - ry0, sampling, out, {
+      from: from - ry0,
+      to: to - ry0,
+      offset: ry0 * width * 3,
+    });
+  }
+}
+
+/**
+ * `fitColour` over the rows of `rgb` (w × h), written for its rows [from, to) into `out` at
+ * `offset` bytes less. At scale 1 the enlargement of `colourTile` is none: each pixel's colour
+ * difference is its own plus its smoothed slope times how far its lightness is from the halved
+ * lightness, held within SLACK of the range of the colour around.
+ */
+function fitStrip(
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  sampling: ChromaSampling,
+  out: Uint8ClampedArray,
+  rows: { from: number; to: number; offset: number },
+): void {
+  const n = w * h;
+  const Y = new Float32Array(n);
+  const dR = new Float32Array(n);
+  const dB = new Float32Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const r = rgb[j]!;
+    const b = rgb[j + 2]!;
+    const l = 0.299 * r + 0.587 * rgb[j + 1]! + 0.114 * b;
+    Y[i] = l;
+    dR[i] = r - l;
+    dB[i] = b - l;
+  }
+  const guide = halved(Y, w, h, sampling === '4:2:0');
+  const yy = new Float32Array(n);
+  const yr = new Float32Array(n);
+  const yb = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const g = guide[i]!;
+    yy[i] = g * g;
+    yr[i] = g * dR[i]!;
+    yb[i] = g * dB[i]!;
+  }
+  const tmp = new Float32Array(n);
+  const mY = box(guide, w, h, tmp);
+  const mR = box(dR, w, h, tmp);
+  const mB = box(dB, w, h, tmp);
+  const mYY = box(yy, w, h, tmp, yy);
+  const mYR = box(yr, w, h, tmp, yr);
+  const mYB = box(yb, w, h, tmp, yb);
+  const aR = mYR;
+  const aB = mYB;
+  for (let i = 0; i < n; i++) {
+    const m = mY[i]!;
+    const k = 1 / (Math.max(0, mYY[i]! - m * m) + FLAT);
+    aR[i] = (mYR[i]! - m * mR[i]!) * k;
+    aB[i] = (mYB[i]! - m * mB[i]!) * k;
+  }
+  const sR = box(aR, w, h, tmp, mR);
+  const sB = box(aB, w, h, tmp, mB);
+  const [loR, hiR] = range(dR, w, h, aR);
+  const [loB, hiB] = range(dB, w, h, aB);
+  const kg = 1 / 0.587;
+  for (let i = rows.from * w; i < rows.to * w; i++) {
+    const l = Y[i]!;
+    const lift = l - guide[i]!;
+    const r = Math.min(hiR[i]!, Math.max(loR[i]!, dR[i]! + sR[i]! * lift));
+    const b = Math.min(hiB[i]!, Math.max(loB[i]!, dB[i]! + sB[i]! * lift));
+    const j = i * 3 + rows.offset;
+    out[j] = l + r;
+    out[j + 1] = l - kg * (0.299 * r + 0.114 * b);
+    out[j + 2] = l + b;
+  }
 }
 
 /** The outputs [from, from + size) of an axis. */

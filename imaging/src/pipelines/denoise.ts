@@ -104,6 +104,31 @@ export function makeGrey(data: Uint8Array): void {
 }
 
 /**
+ * `fitColour` of a restored photo (8-bit RGB) whose input stored its colour as `chroma`, a band
+ * of rows in each of the bands' threads; the photo itself when its colour was whole.
+ */
+export async function refitColour(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  chroma: ChromaSampling,
+  bands: Bands,
+): Promise<Uint8Array> {
+  if (chroma === '4:4:4') return data;
+  const parts = Math.min(bands.parts, height);
+  if (parts <= 1) return fitColour(data, width, height, chroma);
+  const input = bandBuffer(bands, data.length);
+  new Uint8Array(input).set(data);
+  const output = bandBuffer(bands, data.length);
+  const tasks = Array.from({ length: parts }, (_, part): BandTask => {
+    const [y0, y1] = band(height, part, parts);
+    return { kind: 'colour', width, height, sampling: chroma, y0, y1, input, output };
+  });
+  await bands.run(tasks);
+  return new Uint8Array(output);
+}
+
+/**
  * The colour of a noisy photo's result: grey again for a black and white photo (`looksGrey`, on
  * the noisy input), otherwise a colour stored halved refitted to the result's lightness.
  */
@@ -111,13 +136,13 @@ function finishColour(
   image: RgbPixels,
   result: Uint8Array,
   noise: number,
-  chroma: ChromaSampling = '4:4:4',
-): Uint8Array {
-  if (looksGrey(image, noise)) {
-    makeGrey(result);
-    return result;
-  }
-  return chroma === '4:4:4' ? result : fitColour(result, image.width, image.height, chroma);
+  chroma: ChromaSampling,
+  bands: Bands,
+): Promise<Uint8Array> | Uint8Array {
+  if (!looksGrey(image, noise))
+    return refitColour(result, image.width, image.height, chroma, bands);
+  makeGrey(result);
+  return result;
 }
 
 /** Float planes copied into one buffer the bands can share, and a second for their output. */
@@ -169,6 +194,7 @@ export async function denoiseImage(
 ): Promise<Interleaved> {
   const { networks, bands, onProgress } = context;
   const { width, height } = image;
+  const { chroma = '4:4:4' } = options;
   const planes = toPlanes({ ...image, channels: 3 });
   const settings = denoiseSettings(planes);
   const large = width >= SMALLEST && height >= SMALLEST;
@@ -178,12 +204,8 @@ export async function denoiseImage(
     try {
       const tile = options.tile ?? RGB_TILE;
       await restoreRgb(networks, image.data, width, height, 'denoise', tile, out, { onProgress });
-      return {
-        data: finishColour(image, out, settings.sigma, options.chroma),
-        width,
-        height,
-        channels: 3,
-      };
+      const data = await finishColour(image, out, settings.sigma, chroma, bands);
+      return { data, width, height, channels: 3 };
     } catch (err) {
       // Told once by the network runtime; this job and later ones go the classic way.
       if (!(err instanceof NetworkFailure)) throw err;
@@ -193,8 +215,10 @@ export async function denoiseImage(
     settings.sigma >= MIN_DENOISE_SIGMA && bands.parts > 1
       ? await denoiseInBands(planes, settings, bands)
       : denoisePlanes(planes, settings);
-  onProgress?.(1, 1);
   const result = toInterleaved(denoised);
-  if (settings.sigma < CLEAN_NOISE) return result;
-  return { ...result, data: finishColour(image, result.data, settings.sigma, options.chroma) };
+  if (settings.sigma >= CLEAN_NOISE) {
+    result.data = await finishColour(image, result.data, settings.sigma, chroma, bands);
+  }
+  onProgress?.(1, 1);
+  return result;
 }

@@ -1,9 +1,8 @@
 import { convolveColumns, convolveRows, gaussianKernel } from '../blur';
 import { blurToUndo, localExtremes, sharpenPlanes } from '../deconvolve';
 import { toInterleaved, toPlanes, type Interleaved, type Planes } from '../planes';
-import { fitColour, type ChromaSampling } from './colour';
 import type { BandTask, Bands } from './bands';
-import { bandPlanes, RGB_TILE, SMALLEST, type RestoreOptions } from './denoise';
+import { bandPlanes, refitColour, RGB_TILE, SMALLEST, type RestoreOptions } from './denoise';
 import type { PipelineContext, RgbPixels } from './enlarge';
 import { NetworkFailure } from './networks';
 import { restoreRgb } from './tiles';
@@ -150,16 +149,34 @@ export function combine(deconvolved: Planes, learned: Uint8Array): Planes {
 /**
  * Deblurring: a photo whose steepest edges measure as sharp is left as it is; a blurred one goes
  * through deconvolution of its own estimated blur, or, when the network is chosen (and works),
- * through the network too, the two results combined.
+ * through the network too, the two results combined. A deblurred photo whose colour was stored
+ * halved then has it refitted to the sharpened lightness (`refitColour`): the deblurring sharpens
+ * the colour planes with the rest, but only as far as their halved resolution allows.
  */
 export async function sharpenRgb(
   image: RgbPixels,
   context: PipelineContext,
   options: SharpenOptions = {},
 ): Promise<Interleaved> {
-  const { networks, bands, onProgress } = context;
   const planes = toPlanes({ ...image, channels: 3 });
   const sigma = blurToUndo(planes);
+  const result = await deblur(image, planes, sigma, context, options);
+  const { data, width, height } = result;
+  const chroma = sigma > 0 ? (options.chroma ?? '4:4:4') : '4:4:4';
+  const refitted = await refitColour(data, width, height, chroma, context.bands);
+  context.onProgress?.(1, 1);
+  return { ...result, data: refitted };
+}
+
+/** `sharpenRgb` up to the colour's refit, for a photo whose measured blur is `sigma`. */
+async function deblur(
+  image: RgbPixels,
+  planes: Planes,
+  sigma: number,
+  context: PipelineContext,
+  options: SharpenOptions,
+): Promise<Interleaved> {
+  const { networks, bands, onProgress } = context;
   const large = image.width >= SMALLEST && image.height >= SMALLEST;
   const chosen = options.network ?? (SHARPEN_NETWORK && !options.classic);
   if (sigma > 0 && large && chosen && !networks.broken('sharpen')) {
@@ -189,32 +206,10 @@ export async function sharpenRgb(
       if (!(err instanceof NetworkFailure)) throw err;
     }
     if (learned) limitRinging(image.data, out, image.width, image.height, Math.ceil(2 * sigma));
-    if (deconvolved && learned) {
-      const result = toInterleaved(combine(await deconvolved, out));
-      onProgress?.(1, 1);
-      return finishColour(result, options.chroma);
-    }
+    if (deconvolved && learned) return toInterleaved(combine(await deconvolved, out));
     // Without the network the result is the classic deconvolution's, with all its iterations.
     await deconvolved;
-    if (learned) {
-      onProgress?.(1, 1);
-      return finishColour(
-        { data: out, width: image.width, height: image.height, channels: 3 },
-        options.chroma,
-      );
-    }
+    if (learned) return { data: out, width: image.width, height: image.height, channels: 3 };
   }
-  const result = toInterleaved(await deconvolve(planes, sigma, bands));
-  onProgress?.(1, 1);
-  return sigma > 0 ? finishColour(result, options.chroma) : result;
-}
-
-/**
- * A deblurred photo whose colour was stored halved gets it refitted to the sharpened lightness
- * (`fitColour`): the deblurring sharpens the colour planes with the rest, but only as far as their
- * halved resolution allows.
- */
-function finishColour(result: Interleaved, chroma: ChromaSampling = '4:4:4'): Interleaved {
-  if (chroma === '4:4:4') return result;
-  return { ...result, data: fitColour(result.data, result.width, result.height, chroma) };
+  return toInterleaved(await deconvolve(planes, sigma, bands));
 }
