@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { convolveColumns, convolveRows, gaussianAxis, gaussianKernel } from '@corvela/imaging/blur';
-import { sharpenPlanes } from '@corvela/imaging/deconvolve';
+import { localExtremes, sharpenPlanes } from '@corvela/imaging/deconvolve';
 import { denoisePlanes, estimateNoise } from '@corvela/imaging/denoise';
 import { localEqualise } from '@corvela/imaging/local-equalise';
 import { toPlanes, type Planes } from '@corvela/imaging/planes';
@@ -110,6 +110,38 @@ describe('the separable Gaussian filters', () => {
       // Pairs of taps share a multiplication, so the last bit may differ.
       expect(Math.abs(rows[i]! - expectedRows[i]!)).toBeLessThan(1e-3);
       expect(Math.abs(columns[i]! - expectedColumns[i]!)).toBeLessThan(1e-3);
+    }
+  });
+});
+
+describe('the local minimum and maximum over a square', () => {
+  it.each([
+    [40, 33, 3, 1],
+    [40, 33, 6, 3],
+    [17, 9, 0, 1],
+    [17, 9, 1, 3],
+    // As narrow or low as the window, and narrower: every window reaches past an end.
+    [7, 7, 3, 1],
+    [5, 2, 3, 3],
+    [1, 1, 2, 1],
+    [64, 1, 9, 1],
+  ])('%i×%i, radius %i, %i channel(s): every square looked at one by one', (w, h, r, channels) => {
+    const rnd = random(7);
+    const src = Uint8Array.from({ length: w * h * channels }, () => Math.floor(256 * rnd()));
+    const offset = channels - 1;
+    const [lo, hi] = [new Float32Array(w * h), new Float32Array(w * h)];
+    localExtremes(src, w, h, r, lo, hi, channels, offset);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let [mn, mx] = [Infinity, -Infinity];
+        for (let v = Math.max(0, y - r); v <= Math.min(h - 1, y + r); v++) {
+          for (let u = Math.max(0, x - r); u <= Math.min(w - 1, x + r); u++) {
+            const value = src[(v * w + u) * channels + offset]!;
+            [mn, mx] = [Math.min(mn, value), Math.max(mx, value)];
+          }
+        }
+        expect([lo[y * w + x], hi[y * w + x]], `${x},${y}`).toEqual([mn, mx]);
+      }
     }
   });
 });

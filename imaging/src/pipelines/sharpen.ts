@@ -64,14 +64,14 @@ function limitRinging(
 
 /**
  * Whether SHARPEN uses its network, combined with the deconvolution (`combine`). On the benchmark's
- * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.22 dB over the
- * blurred input at q95 and +1.88 at q80 (the network's 8-bit copy, told the blur,
- * `COMBINED_ITERATIONS`), against +1.87 / +1.38 for the deconvolution alone and +1.79 / +1.59 for
- * the network alone; it is ahead of the deconvolution on every photo but a brick texture at q95
- * and chelsea at q95, and brings the undamaged photos the blur estimate takes for blurred back at
- * 36.9 dB and more (the deconvolution: 35.1). The
- * network runs beside the deconvolution, in about the deconvolution's own time (false gives the
- * deconvolution's results back).
+ * nine photos (libvips' blur of sigma 1.5, saved as JPEG) the combination gains +2.26 dB over the
+ * blurred input at q95 and +1.92 at q80 (the network's 8-bit copy, told the blur,
+ * `COMBINED_ITERATIONS`, the colour refitted), against +1.91 / +1.42 for the deconvolution alone
+ * and +1.82 / +1.62 for the network alone; it is ahead of the deconvolution on every photo but a
+ * brick texture and chelsea at q95, and brings the undamaged photos the blur estimate takes for
+ * blurred back at 36.9 dB and more (the deconvolution: 35.1). The network runs beside the
+ * deconvolution, in about the deconvolution's own time (false gives the deconvolution's results
+ * back).
  */
 export const SHARPEN_NETWORK = true;
 
