@@ -65,57 +65,22 @@ export function colourTile(
   const sw = sx1 - sx0;
   const sh = sy1 - sy0;
   const n = sw * sh;
-  const Y = new Float32Array(n);
-  const dR = new Float32Array(n);
-  const dB = new Float32Array(n);
-  for (let y = 0; y < sh; y++) {
-    for (let x = 0, j = ((sy0 + y) * rw + sx0) * 3, i = y * sw; x < sw; x++, j += 3, i++) {
-      const r = rgb[j]!;
-      const b = rgb[j + 2]!;
-      const l = 0.299 * r + 0.587 * rgb[j + 1]! + 0.114 * b;
-      Y[i] = l;
-      dR[i] = r - l;
-      dB[i] = b - l;
-    }
-  }
-  const guide = sampling === '4:4:4' ? Y : halved(Y, sw, sh, sampling === '4:2:0');
-  // Local least squares of each colour difference on the guide.
-  const yy = new Float32Array(n);
-  const yr = new Float32Array(n);
-  const yb = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const g = guide[i]!;
-    yy[i] = g * g;
-    yr[i] = g * dR[i]!;
-    yb[i] = g * dB[i]!;
-  }
-  const tmp = new Float32Array(n);
-  const mY = box(guide, sw, sh, tmp);
-  const mR = box(dR, sw, sh, tmp);
-  const mB = box(dB, sw, sh, tmp);
-  const mYY = box(yy, sw, sh, tmp, yy);
-  const mYR = box(yr, sw, sh, tmp, yr);
-  const mYB = box(yb, sw, sh, tmp, yb);
-  const aR = mYR;
-  const aB = mYB;
-  for (let i = 0; i < n; i++) {
-    const m = mY[i]!;
-    const k = 1 / (Math.max(0, mYY[i]! - m * m) + FLAT);
-    aR[i] = (mYR[i]! - m * mR[i]!) * k;
-    aB[i] = (mYB[i]! - m * mB[i]!) * k;
-  }
-  // Each pixel's slope, the mean of those of the windows it lies in; its offset from its own
-  // colour (what the enlargement keeps where the slope is zero).
-  const sR = box(aR, sw, sh, tmp, mR);
-  const sB = box(aB, sw, sh, tmp, mB);
-  const eR = mYY;
-  const eB = mY;
+  const { guide, dR, dB, sR, sB, loR, hiR, loB, hiB } = localFit(
+    rgb,
+    rw,
+    sx0,
+    sy0,
+    sw,
+    sh,
+    sampling,
+  );
+  // Each pixel's offset from its own colour (what the enlargement keeps where the slope is zero).
+  const eR = new Float32Array(n);
+  const eB = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     eR[i] = dR[i]! - sR[i]! * guide[i]!;
     eB[i] = dB[i]! - sB[i]! * guide[i]!;
   }
-  const [loR, hiR] = range(dR, sw, sh, aR);
-  const [loB, hiB] = range(dB, sw, sh, aB);
   // Only the core's output pixels, a row at a time (columns first: the shorter rows), so that
   // no enlarged plane is held.
   const cw = (cx1 - cx0) * scale;
@@ -171,6 +136,85 @@ export function colourTile(
       }
     }
   }
+}
+
+/** The local fit of the colour to the lightness over a region, per pixel (see `colourTile`). */
+interface LocalFit {
+  /** Lightness, and the colour differences R − Y and B − Y. */
+  Y: Float32Array;
+  dR: Float32Array;
+  dB: Float32Array;
+  /** The lightness as the colour was stored (halved alike when the colour was halved). */
+  guide: Float32Array;
+  /** The slopes of R − Y and B − Y on the guide. */
+  sR: Float32Array;
+  sB: Float32Array;
+  /** The bounds each colour difference is held within: its range over 3 × 3, widened by SLACK. */
+  loR: Float32Array;
+  hiR: Float32Array;
+  loB: Float32Array;
+  hiB: Float32Array;
+}
+
+/**
+ * The colour of 8-bit RGB `rgb` (rw wide) over the region of w × h pixels from (x0, y0), an even
+ * point, fitted to its lightness: per pixel, the colour differences fitted as a straight line of
+ * the guide by least squares over the windows of RADIUS around, each pixel's slope the mean of
+ * those of the windows it lies in.
+ */
+function localFit(
+  rgb: Uint8Array,
+  rw: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  sampling: ChromaSampling,
+): LocalFit {
+  const n = w * h;
+  const Y = new Float32Array(n);
+  const dR = new Float32Array(n);
+  const dB = new Float32Array(n);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, j = ((y0 + y) * rw + x0) * 3, i = y * w; x < w; x++, j += 3, i++) {
+      const r = rgb[j]!;
+      const b = rgb[j + 2]!;
+      const l = 0.299 * r + 0.587 * rgb[j + 1]! + 0.114 * b;
+      Y[i] = l;
+      dR[i] = r - l;
+      dB[i] = b - l;
+    }
+  }
+  const guide = sampling === '4:4:4' ? Y : halved(Y, w, h, sampling === '4:2:0');
+  const yy = new Float32Array(n);
+  const yr = new Float32Array(n);
+  const yb = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const g = guide[i]!;
+    yy[i] = g * g;
+    yr[i] = g * dR[i]!;
+    yb[i] = g * dB[i]!;
+  }
+  const tmp = new Float32Array(n);
+  const mY = box(guide, w, h, tmp);
+  const mR = box(dR, w, h, tmp);
+  const mB = box(dB, w, h, tmp);
+  const mYY = box(yy, w, h, tmp, yy);
+  const mYR = box(yr, w, h, tmp, yr);
+  const mYB = box(yb, w, h, tmp, yb);
+  const aR = mYR;
+  const aB = mYB;
+  for (let i = 0; i < n; i++) {
+    const m = mY[i]!;
+    const k = 1 / (Math.max(0, mYY[i]! - m * m) + FLAT);
+    aR[i] = (mYR[i]! - m * mR[i]!) * k;
+    aB[i] = (mYB[i]! - m * mB[i]!) * k;
+  }
+  const sR = box(aR, w, h, tmp, mR);
+  const sB = box(aB, w, h, tmp, mB);
+  const [loR, hiR] = range(dR, w, h, aR);
+  const [loB, hiB] = range(dB, w, h, aB);
+  return { Y, dR, dB, guide, sR, sB, loR, hiR, loB, hiB };
 }
 
 /** Rows `fitColour` refits at a time, so that its planes stay a few megabytes. Even. */
@@ -229,8 +273,8 @@ export function fitColourRows(
 }
 
 /**
- * `fitColour` over the rows of `rgb` (w × h), written for its rows [from, to) into `out` at
- * `offset` bytes less. At scale 1 the enlargement of `colourTile` is none: each pixel's colour
+ * `fitColour` of a strip `rgb` (w × h) of the photo, its rows [from, to) written into `out`, where
+ * the strip's first byte is at `offset`. At scale 1 the enlargement of `colourTile` is none: each pixel's colour
  * difference is its own plus its smoothed slope times how far its lightness is from the halved
  * lightness, held within SLACK of the range of the colour around.
  */
@@ -242,47 +286,7 @@ function fitStrip(
   out: Uint8ClampedArray,
   rows: { from: number; to: number; offset: number },
 ): void {
-  const n = w * h;
-  const Y = new Float32Array(n);
-  const dR = new Float32Array(n);
-  const dB = new Float32Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const r = rgb[j]!;
-    const b = rgb[j + 2]!;
-    const l = 0.299 * r + 0.587 * rgb[j + 1]! + 0.114 * b;
-    Y[i] = l;
-    dR[i] = r - l;
-    dB[i] = b - l;
-  }
-  const guide = halved(Y, w, h, sampling === '4:2:0');
-  const yy = new Float32Array(n);
-  const yr = new Float32Array(n);
-  const yb = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const g = guide[i]!;
-    yy[i] = g * g;
-    yr[i] = g * dR[i]!;
-    yb[i] = g * dB[i]!;
-  }
-  const tmp = new Float32Array(n);
-  const mY = box(guide, w, h, tmp);
-  const mR = box(dR, w, h, tmp);
-  const mB = box(dB, w, h, tmp);
-  const mYY = box(yy, w, h, tmp, yy);
-  const mYR = box(yr, w, h, tmp, yr);
-  const mYB = box(yb, w, h, tmp, yb);
-  const aR = mYR;
-  const aB = mYB;
-  for (let i = 0; i < n; i++) {
-    const m = mY[i]!;
-    const k = 1 / (Math.max(0, mYY[i]! - m * m) + FLAT);
-    aR[i] = (mYR[i]! - m * mR[i]!) * k;
-    aB[i] = (mYB[i]! - m * mB[i]!) * k;
-  }
-  const sR = box(aR, w, h, tmp, mR);
-  const sB = box(aB, w, h, tmp, mB);
-  const [loR, hiR] = range(dR, w, h, aR);
-  const [loB, hiB] = range(dB, w, h, aB);
+  const { Y, guide, dR, dB, sR, sB, loR, hiR, loB, hiB } = localFit(rgb, w, 0, 0, w, h, sampling);
   const kg = 1 / 0.587;
   for (let i = rows.from * w; i < rows.to * w; i++) {
     const l = Y[i]!;
