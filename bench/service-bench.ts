@@ -255,8 +255,20 @@ async function main() {
   // The test suite's launcher, with the pool at its default size and room for every job.
   const service = await startServiceProcess({
     base: BASE,
-    // Room for the 16 MP photos with noise (about 15 MB as JPEG q95).
-    args: ['--queue-limit', '1000', '--workers', String(WORKERS), '--max-upload-mb', '64'],
+    // Room for the 16 MP photos with noise (about 15 MB as JPEG q95), and for this one client's
+    // full-pool uploads all arriving at once (one address may otherwise send 4 at once).
+    args: [
+      '--queue-limit',
+      '1000',
+      '--address-uploads',
+      '16',
+      '--network-uploads',
+      '16',
+      '--workers',
+      String(WORKERS),
+      '--max-upload-mb',
+      '64',
+    ],
   });
   console.log(
     `Service: ${WORKERS} workers, ${Math.max(1, Math.floor(availableParallelism() / WORKERS))} libvips threads each, ` +
