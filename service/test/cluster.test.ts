@@ -368,6 +368,9 @@ describe('a worker stopping', () => {
         '--min-processing-ms',
         '300',
       ]);
+      // A first job starts the worker's job and band threads and loads its network, which on a
+      // busy machine can take longer than the grace itself; the job timed below then only runs.
+      expect(await finish(url, await sharpen(front))).toBe('success');
       const id = await sharpen(front);
       await until(
         () => status(url, id),
